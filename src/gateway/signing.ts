@@ -31,7 +31,10 @@ function signedValue(value: SignableValue): string {
  * The text that is hashed: `name=value` pairs of every present parameter except
  * `signature` and `sign_type`, sorted by code unit, joined with "&", followed by the key.
  */
-export function signedText(params: Readonly<Record<string, SignableValue | undefined>>, secretKey: string): string {
+export function signedText(
+  params: Readonly<Record<string, SignableValue | undefined>>,
+  secretKey: string,
+): string {
   const names = Object.keys(params)
     .filter((name) => !UNSIGNED.has(name) && params[name] !== undefined)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

@@ -1,0 +1,167 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, throwError } from 'rxjs';
+import { ENVIRONMENT } from '../config/environment-token';
+import { CredentialStore } from '../platform/credential-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { buildMicroPayParams, buildSmartPayParams, SMART_PAY_PATH } from './gateway-requests';
+import { GatewayResponse } from './gateway-types';
+import { InfoDialogRequest } from './info-dialog-request';
+import { APP_RETURN_URL, MerchantSettings, defaultMerchantSettings } from './merchant-settings';
+import { generateOrderId } from './order-id';
+import * as signing from './signing';
+
+export const SETTINGS_KEY = 'payment_settings';
+/** Entries of the credential store that hold the two secrets. */
+export const SECRET_KEY_ENTRY = 'merchant.secretKey';
+export const REFUND_PASSWORD_ENTRY = 'merchant.refundPassword';
+
+export const CONFIG_MISSING_MESSAGE = 'Merchant ID and Secret Key must be configured in settings';
+
+const SECRET_MEMBERS = new Set(['secretKey', 'refundPassword']);
+
+/** Holds the merchant configuration and builds the two payment requests. */
+@Injectable({ providedIn: 'root' })
+export class PaymentService {
+  private readonly http = inject(HttpClient);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly store = inject(KeyValueStore);
+  private readonly credentials = inject(CredentialStore);
+
+  private settings: MerchantSettings = defaultMerchantSettings(this.environment.notifyUrl);
+  private readonly infoDialog = new Subject<InfoDialogRequest>();
+  /** Credential writes run one after another, so a later save never lands before an earlier one. */
+  private writes: Promise<void> = Promise.resolve();
+  private readonly loaded = this.loadSavedSettings();
+
+  /** Configuration-dialog requests; a request reaches only those listening when it is made. */
+  readonly infoDialog$: Observable<InfoDialogRequest> = this.infoDialog.asObservable();
+
+  /** Resolves once the stored configuration has been read. */
+  whenLoaded(): Promise<void> {
+    return this.loaded;
+  }
+
+  getSettings(): MerchantSettings {
+    return { ...this.settings };
+  }
+
+  /** Puts `changes` over the held record and stores it; the secrets go to the credential store. */
+  updateSettings(changes: Partial<MerchantSettings>): Promise<void> {
+    this.settings = { ...this.settings, ...changes };
+    const merged = this.settings;
+    const plain = Object.fromEntries(
+      Object.entries(merged).filter(([name]) => !SECRET_MEMBERS.has(name)),
+    );
+    const write = this.writes.then(async () => {
+      await this.storeCredential(SECRET_KEY_ENTRY, merged.secretKey);
+      await this.storeCredential(REFUND_PASSWORD_ENTRY, merged.refundPassword);
+      this.store.setItem(SETTINGS_KEY, JSON.stringify(plain));
+    });
+    this.writes = write.catch(() => undefined);
+    return write;
+  }
+
+  /** Whether merchant ID and secret key are both set; otherwise asks for the configuration dialog. */
+  checkConfiguration(): boolean {
+    if (this.settings.merchantId !== '' && this.settings.secretKey !== '') return true;
+    this.infoDialog.next({ show: true, title: 'vantiroConfig', message: 'incompletePaymentInfo' });
+    return false;
+  }
+
+  /** The signed URL of the gateway's hosted payment page for `amount`. */
+  generatePaymentUrl(amount: string | number): string {
+    if (!this.checkConfiguration()) throw new Error(CONFIG_MISSING_MESSAGE);
+    const params = buildSmartPayParams(
+      {
+        merchantId: this.settings.merchantId,
+        incrementId: this.generateOrderId(),
+        amount: parseFloat(String(amount)),
+        returnUrl: this.settings.returnUrl,
+        notifyUrl: this.settings.notifyUrl,
+        nonce: this.generateNonceStr(16),
+      },
+      this.settings.secretKey,
+    );
+    return `${this.environment.apiUrl}${SMART_PAY_PATH}?${signing.encodeQuery(params)}`;
+  }
+
+  /** Charges `amount` to the wallet's payment `code`; nothing is sent until subscribed. */
+  createMicroPayment(amount: number, code: string): Observable<GatewayResponse> {
+    if (!this.checkConfiguration()) {
+      return throwError(() => new Error('Configuration incomplete'));
+    }
+    const params = buildMicroPayParams(
+      {
+        merchantId: this.settings.merchantId,
+        incrementId: this.generateOrderId(),
+        amount,
+        authCode: code,
+        notifyUrl: this.settings.notifyUrl,
+        nonce: this.generateNonceStr(16),
+      },
+      this.settings.secretKey,
+    );
+    return this.http.post<GatewayResponse>(`${this.environment.apiUrl}${SMART_PAY_PATH}`, params);
+  }
+
+  generateOrderId(): string {
+    return generateOrderId();
+  }
+
+  generateNonceStr(length = 16): string {
+    return signing.generateNonceStr(length);
+  }
+
+  /** Signs `params` with the held secret key. */
+  generateSignature(params: Record<string, signing.SignableValue | undefined>): string {
+    return signing.generateSignature(params, this.settings.secretKey);
+  }
+
+  /** Reads the stored configuration; an unreadable or incomplete record leaves the defaults. */
+  async loadSavedSettings(): Promise<void> {
+    const text = this.store.getItem(SETTINGS_KEY);
+    if (!text) return;
+    let stored: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null) return;
+      stored = parsed as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    const secretKey = (await this.readCredential(SECRET_KEY_ENTRY)) ?? textOf(stored['secretKey']);
+    const refundPassword =
+      (await this.readCredential(REFUND_PASSWORD_ENTRY)) ?? textOf(stored['refundPassword']);
+    const merchantId = textOf(stored['merchantId']);
+    if (merchantId === '' || secretKey === '') return;
+    this.settings = {
+      merchantId,
+      secretKey,
+      showMerchantKey: stored['showMerchantKey'] === true,
+      enableWechatPay: stored['enableWechatPay'] === true,
+      enableAlipay: stored['enableAlipay'] === true,
+      refundPassword,
+      returnUrl: APP_RETURN_URL,
+      notifyUrl: this.environment.notifyUrl,
+    };
+  }
+
+  private async readCredential(entry: string): Promise<string | null> {
+    try {
+      const value = await this.credentials.get(entry);
+      return value ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async storeCredential(entry: string, value: string): Promise<void> {
+    if (value) await this.credentials.set(entry, value);
+    else await this.credentials.remove(entry);
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,69 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { KeyValueStore } from '../platform/key-value-store';
+import { TranslationService } from './translation-service';
+import { EN_TEXTS } from './translations-en';
+import { ZH_TEXTS } from './translations-zh';
+
+class MemoryStore {
+  readonly data = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+function create(stored?: string) {
+  const store = new MemoryStore();
+  if (stored !== undefined) store.setItem('language', stored);
+  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
+  return { service: TestBed.inject(TranslationService), store };
+}
+
+describe('TranslationService', () => {
+  it('holds the same keys in the same order in both tables, none empty', () => {
+    expect(Object.keys(EN_TEXTS)).toEqual(Object.keys(ZH_TEXTS));
+    expect(Object.keys(ZH_TEXTS).length).toBe(117);
+    for (const table of [ZH_TEXTS, EN_TEXTS]) {
+      for (const text of Object.values(table)) expect(text.length).toBeGreaterThan(0);
+    }
+  });
+
+  it.each([
+    { stored: undefined, lang: 'zh', save: '保存' },
+    { stored: 'en', lang: 'en', save: 'Save' },
+    { stored: 'zh', lang: 'zh', save: '保存' },
+    { stored: 'EN', lang: 'zh', save: '保存' },
+    { stored: 'fr', lang: 'zh', save: '保存' },
+    { stored: '', lang: 'zh', save: '保存' },
+  ])(
+    'starts in $lang with stored $stored and leaves the store as it was',
+    ({ stored, lang, save }) => {
+      const { service, store } = create(stored);
+      expect(service.getCurrentLang()).toBe(lang);
+      expect(service.translate('save')).toBe(save);
+      expect(store.getItem('language')).toBe(stored ?? null);
+    },
+  );
+
+  it('gives the key itself for a key without text', () => {
+    const { service } = create();
+    expect(service.translate('noSuchKey')).toBe('noSuchKey');
+    expect(service.translate('')).toBe('');
+    expect(service.translate('refundFailed')).toBe('退款失败');
+  });
+
+  it('switches language: stream, lookup and store', async () => {
+    const { service, store } = create();
+    service.setLanguage('en');
+    expect(service.translate('paymentFailed')).toBe('Payment Failed');
+    expect(service.getCurrentLang()).toBe('en');
+    expect(await firstValueFrom(service.currentLang$)).toBe('en');
+    expect(store.getItem('language')).toBe('en');
+  });
+});

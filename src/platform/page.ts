@@ -1,0 +1,21 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+/** The page itself: leaving for an outside URL, a full reload, scrolling. */
+@Injectable({ providedIn: 'root' })
+export class PageService {
+  private readonly document = inject(DOCUMENT);
+
+  /** Replaces the app with the page at `url`. */
+  openExternal(url: string): void {
+    this.document.location.assign(url);
+  }
+
+  /** Loads the app anew at `path`. */
+  reloadAt(path: string): void {
+    this.document.location.assign(path);
+  }
+
+  scrollToTop(): void {
+    this.document.defaultView?.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+}
