@@ -1,25 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { TranslationService } from './translation-service';
 import { EN_TEXTS } from './translations-en';
 import { ZH_TEXTS } from './translations-zh';
 
-class MemoryStore {
-  readonly data = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-}
-
 function create(stored?: string) {
-  const store = new MemoryStore();
+  const store = new MemoryKeyValueStore();
   if (stored !== undefined) store.setItem('language', stored);
   TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
   return { service: TestBed.inject(TranslationService), store };

@@ -1,0 +1,36 @@
+import 'fake-indexeddb/auto';
+import { TestBed } from '@angular/core/testing';
+import { CredentialStore } from './credential-store';
+
+async function rawRecords(): Promise<unknown[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('brisora-credentials');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  return new Promise((resolve) => {
+    const req = db.transaction('secrets').objectStore('secrets').getAll();
+    req.onsuccess = () => resolve(req.result);
+  });
+}
+
+describe('CredentialStore', () => {
+  it('stores, reads back and removes a value, never as plain text', async () => {
+    const store = TestBed.inject(CredentialStore);
+    expect(await store.get('missing')).toBeNull();
+    await store.set('merchant.secretKey', 'sk-秘密-value');
+    expect(await store.get('merchant.secretKey')).toBe('sk-秘密-value');
+    const raw = JSON.stringify(await rawRecords(), (_k, v) =>
+      v instanceof ArrayBuffer ? Array.from(new Uint8Array(v)) : v,
+    );
+    expect(raw).not.toContain('sk-');
+    await store.remove('merchant.secretKey');
+    expect(await store.get('merchant.secretKey')).toBeNull();
+  });
+
+  it('reads values written by an earlier instance (same device key)', async () => {
+    await TestBed.inject(CredentialStore).set('a', 'one');
+    TestBed.resetTestingModule();
+    expect(await TestBed.inject(CredentialStore).get('a')).toBe('one');
+  });
+});
