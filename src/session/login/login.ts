@@ -1,8 +1,77 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { NavigationError, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { PageService } from '../../platform/page';
+import { SupabaseService } from '../supabase-service';
+
+/** Pause between a successful sign-in and the move to the dashboard. */
+const DASHBOARD_DELAY_MS = 100;
 
 @Component({
   selector: 'app-login',
-  template: '',
+  imports: [FormsModule],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginComponent {}
+export class LoginComponent {
+  private readonly supabaseService = inject(SupabaseService);
+  private readonly router = inject(Router);
+  private readonly page = inject(PageService);
+
+  protected readonly email = signal('');
+  protected readonly password = signal('');
+  /** The last sign-in error; the error line is hidden while empty. */
+  protected readonly error = signal('');
+  /** Whether a sign-in is running. */
+  protected readonly isAuthenticating = signal(false);
+
+  async onSubmit(): Promise<void> {
+    this.error.set('');
+    this.isAuthenticating.set(true);
+    try {
+      const result = await this.supabaseService.signIn(this.email(), this.password());
+      if (result.error) {
+        console.error('Login error:', result.error);
+        this.error.set(result.error.message ?? '');
+      } else {
+        await delay(DASHBOARD_DELAY_MS);
+        const navigationError = await this.navigateToDashboard();
+        if (navigationError !== undefined) {
+          console.error('Navigation error:', navigationError);
+          this.page.reloadAt('/dashboard');
+        }
+      }
+    } catch (error) {
+      console.error('Login exception:', error);
+      this.error.set(error instanceof Error ? error.message : '');
+    } finally {
+      this.isAuthenticating.set(false);
+    }
+  }
+
+  /**
+   * Navigates to the dashboard and returns the error the navigation ended in, if any. The router
+   * may resolve a failed navigation instead of rejecting it, so its error events count too; a
+   * guard's refusal is no error.
+   */
+  private async navigateToDashboard(): Promise<unknown> {
+    let failure: unknown = undefined;
+    const errors = this.router.events
+      .pipe(filter((event) => event instanceof NavigationError))
+      .subscribe((event) => (failure = event.error ?? new Error('Navigation failed')));
+    try {
+      await this.router.navigateByUrl('/dashboard');
+    } catch (error) {
+      failure = error ?? new Error('Navigation failed');
+    } finally {
+      errors.unsubscribe();
+    }
+    return failure;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,162 @@
+import { Injectable, inject } from '@angular/core';
+import type {
+  AuthChangeEvent,
+  AuthError,
+  AuthResponse,
+  Session,
+  SupabaseClient,
+  User,
+} from '@supabase/supabase-js';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { ENVIRONMENT } from '../config/environment-token';
+import { CredentialStore } from '../platform/credential-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { SupabaseClientFactory } from '../platform/supabase-client-factory';
+
+/** Key of the session marker: a copy of the current access token. */
+export const SESSION_MARKER_KEY = 'supabase.auth.token';
+
+export interface SignInResult {
+  data: AuthResponse['data'] | null;
+  error: AuthError | Error | null;
+}
+
+export interface SignOutResult {
+  error: AuthError | Error | null;
+}
+
+/** The app's only contact with the auth backend: session restore, sign-in, sign-out, events. */
+@Injectable({ providedIn: 'root' })
+export class SupabaseService {
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly credentialStore = inject(CredentialStore);
+  private readonly keyValueStore = inject(KeyValueStore);
+  private readonly clientFactory = inject(SupabaseClientFactory);
+
+  private readonly currentUser = new BehaviorSubject<User | null>(null);
+  private readonly initialized = new BehaviorSubject<boolean>(false);
+  /** Marker writes and removals run one after another, so a later removal always wins. */
+  private markerQueue: Promise<void> = Promise.resolve();
+
+  /** The backend client, created once from the environment's URL and anon key. */
+  private readonly supabase: Promise<SupabaseClient> = this.clientFactory.create(
+    this.environment.supabase.url,
+    this.environment.supabase.anonKey,
+  );
+
+  constructor() {
+    void this.initializeSession();
+  }
+
+  /** The start-up check: restore or refresh the stored session, then follow auth events. */
+  async initializeSession(): Promise<void> {
+    let client: SupabaseClient | null = null;
+    try {
+      client = await this.supabase;
+      const { data } = await client.auth.getSession();
+      const user = data.session?.user;
+      if (user) {
+        this.currentUser.next(user);
+      } else if (await this.hasSessionMarker()) {
+        const refreshed = await client.auth.refreshSession();
+        this.currentUser.next(refreshed.data.session?.user ?? null);
+      } else {
+        this.currentUser.next(null);
+      }
+    } catch (error) {
+      console.error('Session initialization error:', error);
+      this.currentUser.next(null);
+    }
+    this.initialized.next(true);
+    if (client) {
+      client.auth.onAuthStateChange((event, session) => this.onAuthEvent(event, session));
+    }
+  }
+
+  async signIn(email: string, password: string): Promise<SignInResult> {
+    try {
+      const client = await this.supabase;
+      const { data, error } = await client.auth.signInWithPassword({ email, password });
+      if (error) {
+        console.error('Sign in error:', error);
+        throw error;
+      }
+      return { data, error: null };
+    } catch (error) {
+      console.error('Sign in exception:', error);
+      return { data: null, error: toError(error) };
+    }
+  }
+
+  async signOut(): Promise<SignOutResult> {
+    try {
+      const client = await this.supabase;
+      const { error } = await client.auth.signOut();
+      if (error) {
+        console.error('SupabaseService: Sign out error:', error);
+        throw error;
+      }
+      this.currentUser.next(null);
+      this.removeSessionMarker();
+      return { error: null };
+    } catch (error) {
+      console.error('SupabaseService: Sign out exception:', error);
+      return { error: toError(error) };
+    }
+  }
+
+  getCurrentUser(): Observable<User | null> {
+    return this.currentUser.asObservable();
+  }
+
+  isInitialized(): Observable<boolean> {
+    return this.initialized.asObservable();
+  }
+
+  isAuthenticated(): boolean {
+    return this.currentUser.value !== null;
+  }
+
+  async getSession(): ReturnType<SupabaseClient['auth']['getSession']> {
+    const client = await this.supabase;
+    return client.auth.getSession();
+  }
+
+  private onAuthEvent(event: AuthChangeEvent, session: Session | null): void {
+    if (event === 'SIGNED_OUT') {
+      this.currentUser.next(null);
+      this.removeSessionMarker();
+    } else if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session?.user) {
+      this.currentUser.next(session.user);
+      this.storeSessionMarker(session.access_token);
+    }
+  }
+
+  private async hasSessionMarker(): Promise<boolean> {
+    const stored = await this.credentialStore.get(SESSION_MARKER_KEY);
+    return !!stored || !!this.keyValueStore.getItem(SESSION_MARKER_KEY);
+  }
+
+  private storeSessionMarker(accessToken: string): void {
+    this.enqueueMarkerChange(() => this.credentialStore.set(SESSION_MARKER_KEY, accessToken));
+  }
+
+  private removeSessionMarker(): void {
+    this.enqueueMarkerChange(async () => {
+      this.keyValueStore.removeItem(SESSION_MARKER_KEY);
+      await this.credentialStore.remove(SESSION_MARKER_KEY);
+    });
+  }
+
+  private enqueueMarkerChange(change: () => Promise<void>): void {
+    // An auth-event handler must never throw (the client would reject the call that raised the
+    // event), so a storage failure is only logged; its error never carries the token.
+    this.markerQueue = this.markerQueue
+      .then(change)
+      .catch((error: unknown) => console.error('Session marker error:', error));
+  }
+}
+
+function toError(value: unknown): AuthError | Error {
+  return value instanceof Error ? value : new Error(String(value));
+}

@@ -1,0 +1,37 @@
+import type { User } from '@supabase/supabase-js';
+import { BehaviorSubject } from 'rxjs';
+import { SignOutResult } from '../supabase-service';
+import { fakeSession } from './fake-supabase-client';
+
+/** Stand-in for SupabaseService whose streams and replies a test drives by hand. */
+export class FakeSupabaseService {
+  readonly user = new BehaviorSubject<User | null>(null);
+  readonly initialized = new BehaviorSubject<boolean>(false);
+  session: unknown = fakeSession();
+  getSessionError: Error | null = null;
+  signOutResult: () => Promise<SignOutResult> = async () => {
+    this.user.next(null);
+    return { error: null };
+  };
+
+  getCurrentUser() {
+    return this.user.asObservable();
+  }
+
+  isInitialized() {
+    return this.initialized.asObservable();
+  }
+
+  isAuthenticated(): boolean {
+    return this.user.value !== null;
+  }
+
+  async getSession() {
+    if (this.getSessionError) throw this.getSessionError;
+    return { data: { session: this.session }, error: null };
+  }
+
+  signOut(): Promise<SignOutResult> {
+    return this.signOutResult();
+  }
+}
