@@ -1,8 +1,245 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import { ArrowLeft, LoaderCircle, LucideAngularModule, Printer, Undo2, X } from 'lucide-angular';
+import { ENVIRONMENT } from '../../config/environment-token';
+import { SMART_PAY_PATH, buildRefundParams } from '../../gateway/gateway-requests';
+import { GatewayResponse, TradeRecord } from '../../gateway/gateway-types';
+import { parsePayTime } from '../../gateway/pay-time';
+import { PaymentService } from '../../gateway/payment-service';
+import * as signing from '../../gateway/signing';
+import { StatusClass, isRefundableStatus, statusClassOf } from '../../gateway/status-class';
+import { TransactionService } from '../../gateway/transaction-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { amountText, sortNewestFirst, tradesOf } from '../trade-order';
+import { refundFormProblem, refundPasswordProblem } from './refund-checks';
+
+/** Delay between a successful refund and the reload of the order. */
+export const RELOAD_AFTER_REFUND_MS = 2000;
+
+const PAY_TIME_PARTS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+};
 
 @Component({
   selector: 'app-order-details',
-  template: '',
+  imports: [FormsModule, LucideAngularModule],
+  templateUrl: './order-details.html',
+  styleUrl: './order-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderDetailsComponent {}
+export class OrderDetailsComponent {
+  private readonly http = inject(HttpClient);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly payments = inject(PaymentService);
+  private readonly transactionService = inject(TransactionService);
+  private readonly translation = inject(TranslationService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly orderId = signal('');
+  readonly transaction = signal<Partial<TradeRecord> | null>(null);
+  readonly loading = signal(false);
+  readonly error = signal<string | null>(null);
+  readonly showRefundModal = signal(false);
+  readonly refundAmount = signal<number | null>(0);
+  readonly refundReason = signal('');
+  readonly refundError = signal<string | null>(null);
+  readonly showPasswordModal = signal(false);
+  readonly refundPassword = signal('');
+  readonly passwordError = signal<string | null>(null);
+  readonly refundLoading = signal(false);
+
+  protected readonly icons = { ArrowLeft, LoaderCircle, Printer, Undo2, X };
+
+  private destroyed = false;
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.reloadTimer);
+    });
+    this.orderId.set(this.route.snapshot.paramMap.get('id') ?? '');
+    if (this.orderId()) this.loadTransactionDetails();
+  }
+
+  loadTransactionDetails(): void {
+    this.loading.set(true);
+    this.error.set(null);
+    let request;
+    try {
+      request = this.transactionService.getMerchantTradeList({
+        increment_id: this.orderId(),
+        limit: 50,
+      });
+    } catch (err) {
+      console.error('Failed to load order:', err);
+      this.loading.set(false);
+      this.error.set(this.translate('incompletePaymentInfo'));
+      return;
+    }
+    request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next: (reply) => {
+        const trades = tradesOf(reply);
+        if (trades && trades.length > 0) {
+          this.transaction.set(sortNewestFirst(trades)[0]);
+        } else {
+          this.error.set(this.translate('orderNotFound'));
+        }
+        this.loading.set(false);
+      },
+      error: () => {
+        this.error.set(this.translate('errorLoadingOrder'));
+        this.loading.set(false);
+      },
+    });
+  }
+
+  openRefundModal(): void {
+    const order = this.transaction();
+    if (!order) return;
+    this.refundAmount.set(Number(order.total_fee));
+    this.showRefundModal.set(true);
+  }
+
+  closeRefundModal(): void {
+    this.showRefundModal.set(false);
+    this.resetRefundForm();
+  }
+
+  openPasswordModal(): void {
+    if (!this.validateRefundForm()) return;
+    this.showRefundModal.set(false);
+    this.showPasswordModal.set(true);
+  }
+
+  closePasswordModal(): void {
+    this.showPasswordModal.set(false);
+    this.showRefundModal.set(true);
+    this.refundPassword.set('');
+    this.passwordError.set(null);
+  }
+
+  resetRefundForm(): void {
+    this.refundAmount.set(0);
+    this.refundReason.set('');
+    this.refundPassword.set('');
+    this.refundError.set(null);
+    this.passwordError.set(null);
+  }
+
+  validateRefundForm(): boolean {
+    const problem = refundFormProblem(this.transaction(), this.refundAmount(), this.refundReason());
+    if (problem === null) return false;
+    this.refundError.set(problem ? this.translate(problem) : null);
+    return problem === '';
+  }
+
+  validateRefundPassword(): boolean {
+    const configured = this.payments.getSettings().refundPassword ?? '';
+    const problem = refundPasswordProblem(this.refundPassword(), configured);
+    this.passwordError.set(problem ? this.translate(problem) : null);
+    return problem === '';
+  }
+
+  handleRefund(): void {
+    // A second press before the button redraws as disabled must not send a second refund.
+    if (this.refundLoading()) return;
+    const order = this.transaction();
+    if (!this.validateRefundPassword() || !order) return;
+    this.refundLoading.set(true);
+    this.passwordError.set(null);
+
+    const { merchantId, secretKey } = this.payments.getSettings();
+    if (!secretKey) {
+      this.passwordError.set(this.translate('missingSecretKey'));
+      this.refundLoading.set(false);
+      return;
+    }
+    const params = buildRefundParams(
+      {
+        merchantId,
+        incrementId: order.increment_id ?? '',
+        currency: order.fee_type ?? '',
+        refundFee: this.refundAmount() ?? 0,
+        refundReason: this.refundReason(),
+        nonce: this.generateNonceStr(16),
+      },
+      secretKey,
+    );
+    // The refund is never cancelled once sent, even when the screen closes.
+    this.http
+      .post<Partial<GatewayResponse>>(`${this.environment.apiUrl}${SMART_PAY_PATH}`, params)
+      .subscribe({
+        next: (reply) => {
+          if (reply?.code === '0') {
+            this.showPasswordModal.set(false);
+            if (!this.destroyed) {
+              this.reloadTimer = setTimeout(() => {
+                this.resetRefundForm();
+                this.loadTransactionDetails();
+              }, RELOAD_AFTER_REFUND_MS);
+            }
+          } else {
+            const message = typeof reply?.message === 'string' ? reply.message : '';
+            this.passwordError.set(message || this.translate('refundFailed'));
+          }
+          this.refundLoading.set(false);
+        },
+        error: (err: unknown) => {
+          console.error('Refund failed:', err);
+          this.passwordError.set(this.translate('refundFailed'));
+          this.refundLoading.set(false);
+        },
+      });
+  }
+
+  generateNonceStr(length = 16): string {
+    return signing.generateNonceStr(length);
+  }
+
+  /** The signature of `params` under the merchant's current secret key. */
+  generateSignature(params: Readonly<Record<string, signing.SignableValue>>): string {
+    return signing.generateSignature(params, this.payments.getSettings().secretKey);
+  }
+
+  /** A `pay_time` as yyyy/MM/dd HH:mm in the device's time zone; an unreadable one as received. */
+  formatDate(time: unknown): string {
+    const epoch = parsePayTime(time);
+    if (epoch === null) return typeof time === 'string' ? time : '';
+    return new Intl.DateTimeFormat('zh-CN', PAY_TIME_PARTS).format(epoch);
+  }
+
+  getStatusClass(record: Partial<TradeRecord>): StatusClass {
+    return statusClassOf(record.trade_status);
+  }
+
+  getStatusMessage(record: Partial<TradeRecord>): string {
+    return this.transactionService.getStatusMessage(record);
+  }
+
+  translate(key: string): string {
+    return this.translation.translate(key);
+  }
+
+  protected canRefund(record: Partial<TradeRecord>): boolean {
+    return isRefundableStatus(record.trade_status);
+  }
+
+  protected amountOf(record: Partial<TradeRecord>): string {
+    return amountText(record);
+  }
+
+  protected back(): void {
+    void this.router.navigate(['/transactions']);
+  }
+}

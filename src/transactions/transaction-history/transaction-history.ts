@@ -1,8 +1,238 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatPaginator, PageEvent } from '@angular/material/paginator';
+import { Router } from '@angular/router';
+import {
+  Calendar,
+  Check,
+  Eye,
+  Inbox,
+  LoaderCircle,
+  LucideAngularModule,
+  Search,
+  X,
+} from 'lucide-angular';
+import { TradeListFilter, TradeRecord } from '../../gateway/gateway-types';
+import { StatusClass, statusClassOf } from '../../gateway/status-class';
+import { TransactionService } from '../../gateway/transaction-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { PageService } from '../../platform/page';
+import { SessionStore } from '../../platform/session-store';
+import { amountText, latestPerOrder, pageOf, tradesOf } from '../trade-order';
+import {
+  DateRange,
+  TransactionHistoryState,
+  parseState,
+  serializeState,
+} from './transaction-history-state';
+
+export const PAGE_SIZES = [10, 20, 50, 100] as const;
+const DEFAULT_PAGE_SIZE = 50;
+/** Every load asks for this many records; the screen pages them itself. */
+const QUERY_LIMIT = 1000;
+
+/** The instant 00:00:00.000 (or 23:59:59.999 at the end) local time of a YYYY-MM-DD day, as ISO text. */
+export function localDayBoundary(day: string, end: boolean): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return undefined;
+  const time = end
+    ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59, 999)
+    : new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, 0, 0, 0);
+  return Number.isNaN(time.getTime()) ? undefined : time.toISOString();
+}
 
 @Component({
   selector: 'app-transaction-history',
-  template: '',
+  imports: [LucideAngularModule, MatPaginator],
+  templateUrl: './transaction-history.html',
+  styleUrl: './transaction-history.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TransactionHistoryComponent {}
+export class TransactionHistoryComponent {
+  private readonly transactionService = inject(TransactionService);
+  private readonly translation = inject(TranslationService);
+  private readonly router = inject(Router);
+  private readonly sessionStore = inject(SessionStore);
+  private readonly page = inject(PageService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Key of the saved state in the session store. */
+  readonly stateKey = 'transaction_history_state';
+
+  readonly transactions = signal<Partial<TradeRecord>[]>([]);
+  readonly loading = signal(false);
+  readonly error = signal<string | null>(null);
+  readonly totalTransactions = signal(0);
+  readonly pageIndex = signal(0);
+  readonly filter = signal<TradeListFilter>({ limit: DEFAULT_PAGE_SIZE, skip: 0 });
+  readonly dateRange = signal<DateRange>({ start: '', end: '' });
+
+  protected readonly pageSizes = PAGE_SIZES;
+  protected readonly icons = { Calendar, Check, Eye, Inbox, LoaderCircle, Search, X };
+
+  /** Only the reply of the newest load is applied; an older one arriving later is dropped. */
+  private loadGeneration = 0;
+
+  constructor() {
+    const saved = this.getSavedState();
+    if (saved) {
+      this.restoreState(saved);
+      // The state stays saved when the load could not even start.
+      if (this.loadTransactions(false)) this.clearSavedState();
+    } else {
+      this.loadTransactions();
+    }
+  }
+
+  /** Loads the list and shows the page of `filter.skip` and `filter.limit`; false when nothing was sent. */
+  loadTransactions(scrollToTop = true): boolean {
+    const generation = ++this.loadGeneration;
+    this.loading.set(true);
+    this.error.set(null);
+
+    const { start, end } = this.dateRange();
+    const filter: TradeListFilter = { ...this.filter() };
+    const startTime = start ? localDayBoundary(start, false) : undefined;
+    const endTime = end ? localDayBoundary(end, true) : undefined;
+    if (startTime) filter.start_time = startTime;
+    else delete filter.start_time;
+    if (endTime) filter.end_time = endTime;
+    else delete filter.end_time;
+    this.filter.set(filter);
+
+    const limit = Number(filter.limit ?? DEFAULT_PAGE_SIZE);
+    const skip = Number(filter.skip ?? 0);
+
+    let request;
+    try {
+      request = this.transactionService.getMerchantTradeList({
+        ...filter,
+        limit: QUERY_LIMIT,
+        skip: 0,
+      });
+    } catch (err) {
+      console.error('Failed to load transactions:', err);
+      this.loading.set(false);
+      this.error.set(this.translate('incompletePaymentInfo'));
+      return false;
+    }
+
+    request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next: (reply) => {
+        if (generation !== this.loadGeneration) return;
+        const trades = tradesOf(reply);
+        if (trades) {
+          const orders = this.filterLatestTransactions(trades);
+          this.totalTransactions.set(orders.length);
+          this.transactions.set(pageOf(orders, skip, limit));
+          if (scrollToTop) this.page.scrollToTop();
+        } else {
+          this.transactions.set([]);
+          this.totalTransactions.set(0);
+        }
+        this.loading.set(false);
+      },
+      error: (err: unknown) => {
+        if (generation !== this.loadGeneration) return;
+        console.error('Failed to load transactions:', err);
+        this.error.set(this.translate('errorLoadingTransactions'));
+        this.loading.set(false);
+      },
+    });
+    return true;
+  }
+
+  /** One record per order, the newest by `pay_time`, newest orders first. */
+  filterLatestTransactions<T extends Partial<TradeRecord>>(records: readonly T[]): T[] {
+    return latestPerOrder(records);
+  }
+
+  handlePageEvent(event: Pick<PageEvent, 'pageIndex' | 'pageSize'>): void {
+    this.pageIndex.set(event.pageIndex);
+    this.filter.update((f) => ({
+      ...f,
+      limit: event.pageSize,
+      skip: event.pageSize * event.pageIndex,
+    }));
+    this.loadTransactions();
+  }
+
+  applyFilter(): void {
+    this.pageIndex.set(0);
+    this.filter.update((f) => ({ ...f, skip: 0 }));
+    this.loadTransactions();
+  }
+
+  clearFilter(): void {
+    this.pageIndex.set(0);
+    this.filter.set({ limit: DEFAULT_PAGE_SIZE, skip: 0 });
+    this.dateRange.set({ start: '', end: '' });
+    this.loadTransactions();
+  }
+
+  viewOrderDetails(record: Partial<TradeRecord>): void {
+    if (!record.increment_id) return;
+    this.saveState();
+    void this.router.navigate(['/order', record.increment_id]);
+  }
+
+  saveState(): void {
+    const state: TransactionHistoryState = {
+      filter: this.filter(),
+      dateRange: this.dateRange(),
+      pageIndex: this.pageIndex(),
+      totalTransactions: this.totalTransactions(),
+      transactions: this.transactions(),
+    };
+    this.sessionStore.setItem(this.stateKey, serializeState(state));
+  }
+
+  /** The saved state, or null; a saved text that cannot be read is removed. */
+  getSavedState(): TransactionHistoryState | null {
+    const stored = this.sessionStore.getItem(this.stateKey);
+    if (stored === null) return null;
+    const state = parseState(stored);
+    if (!state) this.clearSavedState();
+    return state;
+  }
+
+  restoreState(state: TransactionHistoryState): void {
+    this.filter.set({ ...state.filter });
+    this.dateRange.set({ ...state.dateRange });
+    this.pageIndex.set(state.pageIndex);
+    this.totalTransactions.set(state.totalTransactions);
+    this.transactions.set([...state.transactions]);
+  }
+
+  clearSavedState(): void {
+    this.sessionStore.removeItem(this.stateKey);
+  }
+
+  getStatusClass(record: Partial<TradeRecord>): StatusClass {
+    return statusClassOf(record.trade_status);
+  }
+
+  getStatusMessage(record: Partial<TradeRecord>): string {
+    return this.transactionService.getStatusMessage(record);
+  }
+
+  translate(key: string): string {
+    return this.translation.translate(key);
+  }
+
+  protected setSearchText(text: string): void {
+    this.filter.update((f) => ({ ...f, increment_id: text }));
+  }
+
+  protected setDay(which: keyof DateRange, day: string): void {
+    this.dateRange.update((range) => ({ ...range, [which]: day }));
+  }
+
+  protected setPageSize(size: number): void {
+    this.filter.update((f) => ({ ...f, limit: size }));
+  }
+
+  protected amountOf(record: Partial<TradeRecord>): string {
+    return amountText(record);
+  }
+}
