@@ -1,0 +1,94 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router, RouterLink } from '@angular/router';
+import { Camera, Delete, History, Link, LucideAngularModule, QrCode } from 'lucide-angular';
+import { PaymentService } from '../../gateway/payment-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { PageService } from '../../platform/page';
+import { InfoDialogComponent } from '../../shell/info-dialog/info-dialog';
+import { nextAmount } from './amount-input';
+
+/** The home screen: an amount keypad and the four ways on from it. */
+@Component({
+  selector: 'app-dashboard',
+  imports: [RouterLink, LucideAngularModule, InfoDialogComponent],
+  templateUrl: './dashboard.html',
+  styleUrl: './dashboard.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DashboardComponent {
+  private readonly paymentService = inject(PaymentService);
+  private readonly translationService = inject(TranslationService);
+  private readonly router = inject(Router);
+  private readonly page = inject(PageService);
+
+  readonly amount = signal('');
+  readonly showDialog = signal(false);
+  readonly dialogTitle = signal('');
+  readonly dialogMessage = signal('');
+
+  protected readonly keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0'];
+  protected readonly icons = { Camera, Delete, History, Link, QrCode };
+
+  constructor() {
+    this.paymentService.infoDialog$.pipe(takeUntilDestroyed()).subscribe((request) => {
+      if (!request.show) return;
+      this.openDialog(this.translate(request.title), this.translate(request.message));
+    });
+  }
+
+  translate(key: string): string {
+    return this.translationService.translate(key);
+  }
+
+  appendNumber(key: string): void {
+    this.amount.update((amount) => nextAmount(amount, key));
+  }
+
+  deleteNumber(): void {
+    this.amount.update((amount) => amount.slice(0, -1));
+  }
+
+  /** Whether the amount is a positive number; if not, says so in the dialog. */
+  validateAmount(): boolean {
+    const value = parseFloat(this.amount());
+    if (value > 0) return true;
+    this.openDialog(this.translate('invalidAmount'), this.translate('invalidAmountMessage'));
+    return false;
+  }
+
+  generateQRCode(): void {
+    if (!this.validateAmount()) return;
+    let url: string;
+    try {
+      url = this.paymentService.generatePaymentUrl(this.amount());
+    } catch {
+      // Incomplete configuration: the service has already asked for the configuration dialog.
+      return;
+    }
+    this.page.openExternal(url);
+  }
+
+  navigateToQRScanner(): void {
+    if (!this.validateAmount()) return;
+    this.router.navigate(['/qr-scanner'], { queryParams: { amount: this.amount() } });
+  }
+
+  navigateToQuickPayment(): void {
+    if (!this.validateAmount()) return;
+    this.router.navigate(['/quick-payment'], { queryParams: { amount: this.amount() } });
+  }
+
+  onDialogClose(): void {
+    this.showDialog.set(false);
+    if (this.dialogTitle() === this.translate('vantiroConfig')) {
+      this.router.navigate(['/settings']);
+    }
+  }
+
+  private openDialog(title: string, message: string): void {
+    this.dialogTitle.set(title);
+    this.dialogMessage.set(message);
+    this.showDialog.set(true);
+  }
+}

@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+
+let nextId = 0;
+
+/** A title, a message and one "OK" button; the host opens and closes it through `isOpen`. */
+@Component({
+  selector: 'app-info-dialog',
+  templateUrl: './info-dialog.html',
+  styleUrl: '../dialog.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InfoDialogComponent {
+  readonly isOpen = input(false);
+  readonly title = input('');
+  readonly message = input('');
+  readonly confirm = output<void>();
+
+  protected readonly titleId = `info-dialog-title-${nextId++}`;
+
+  /** Only a click on the dimmed area itself counts, not one that bubbled up from the card. */
+  protected onOverlayClick(event: MouseEvent): void {
+    if (event.target === event.currentTarget) this.confirm.emit();
+  }
+}
