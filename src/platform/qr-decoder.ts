@@ -109,7 +109,8 @@ class FrameLoopScanner implements QrCodeScanner {
           fail(error);
         }
       };
-      void step();
+      // Always from the next frame on: the frame on show may be the one the last attempt read.
+      nextFrame(video, step);
     });
   }
 
