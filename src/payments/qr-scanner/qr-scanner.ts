@@ -1,8 +1,249 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { ArrowLeft, Camera, LoaderCircle, LucideAngularModule } from 'lucide-angular';
+import { Observable } from 'rxjs';
+import { GatewayResponse } from '../../gateway/gateway-types';
+import { PaymentService } from '../../gateway/payment-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { CameraService } from '../../platform/camera';
+import { QrCodeScanner, QrDecoder } from '../../platform/qr-decoder';
+import { InfoDialogComponent } from '../../shell/info-dialog/info-dialog';
+import { formatAmount } from './format-amount';
+import { parseWholeAmount } from './scan-amount';
 
+/** Length of the payment code that a customer's wallet shows. */
+export const PAYMENT_CODE_LENGTH = 18;
+/** Pause after a decode attempt that failed, before the next one. */
+export const FAILED_ATTEMPT_PAUSE_MS = 100;
+
+/** Takes a payment by reading the payment code of the customer's wallet with the rear camera. */
 @Component({
   selector: 'app-qr-scanner',
-  template: '',
+  imports: [LucideAngularModule, InfoDialogComponent],
+  templateUrl: './qr-scanner.html',
+  styleUrl: './qr-scanner.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class QrScannerComponent {}
+export class QrScannerComponent implements OnInit {
+  private readonly paymentService = inject(PaymentService);
+  private readonly translationService = inject(TranslationService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly camera = inject(CameraService);
+  private readonly decoder = inject(QrDecoder);
+
+  readonly amount = signal(0);
+  readonly currency = signal('AUD');
+  readonly scanning = signal(false);
+  readonly auth_code = signal<string | null>(null);
+  readonly processing = signal(false);
+  readonly error = signal<string | null>(null);
+  readonly showDialog = signal(false);
+  readonly dialogTitle = signal('');
+  readonly dialogMessage = signal('');
+
+  stream: MediaStream | null = null;
+  scanner: QrCodeScanner | null = null;
+  readonly videoElement = viewChild<ElementRef<HTMLVideoElement>>('video');
+
+  protected readonly icons = { ArrowLeft, Camera, LoaderCircle };
+  protected readonly formatAmount = formatAmount;
+
+  /** Whether the screen has been left; late camera streams and replies then change nothing. */
+  private left = false;
+  /** Counts the starts of scanning, so a loop from an earlier start knows it is over. */
+  private run = 0;
+
+  constructor() {
+    this.paymentService.infoDialog$.pipe(takeUntilDestroyed()).subscribe((request) => {
+      if (!request.show) return;
+      this.dialogTitle.set(this.translate(request.title));
+      this.dialogMessage.set(this.translate(request.message));
+      this.showDialog.set(true);
+      this.processing.set(false);
+    });
+    this.route.queryParamMap
+      .pipe(takeUntilDestroyed())
+      .subscribe((params) => this.readAmount(params.get('amount')));
+    inject(DestroyRef).onDestroy(() => this.leave());
+  }
+
+  ngOnInit(): void {
+    this.scanner = this.decoder.create();
+  }
+
+  translate(key: string): string {
+    return this.translationService.translate(key);
+  }
+
+  /** Opens the camera and decodes until a payment code is accepted or scanning is stopped. */
+  async startScanning(): Promise<void> {
+    if (this.scanning() || this.processing() || this.left) return;
+    const run = ++this.run;
+    this.error.set(null);
+    this.auth_code.set(null);
+    this.scanning.set(true);
+
+    let stream: MediaStream | null = null;
+    let video: HTMLVideoElement;
+    try {
+      stream = await this.camera.open();
+      if (!this.isCurrent(run)) {
+        // Stopped, or the screen left, while the permission prompt was up.
+        this.camera.stop(stream);
+        return;
+      }
+      this.stream = stream;
+      const view = this.videoElement()?.nativeElement;
+      if (!view) throw new Error('The video view is not shown');
+      video = view;
+      await this.camera.attach(video, stream);
+    } catch (error) {
+      if (stream) this.release(stream);
+      if (!this.isCurrent(run)) return;
+      console.error('Scanning error:', error);
+      this.error.set(this.translate('cameraAccessFailed'));
+      this.scanning.set(false);
+      return;
+    }
+    if (!this.isCurrent(run)) return;
+
+    while (this.isCurrent(run) && this.auth_code() === null) {
+      const scanner = this.scanner;
+      if (!scanner) break;
+      try {
+        const result = await scanner.decodeOnce(video);
+        if (result && this.isCurrent(run)) this.handleQRCode(result.text);
+      } catch {
+        await pause(FAILED_ATTEMPT_PAUSE_MS);
+      }
+    }
+  }
+
+  /** Accepts a decoded text of exactly the payment code's length; anything else is reported. */
+  handleQRCode(text: string): void {
+    if (text && text.length === PAYMENT_CODE_LENGTH) {
+      this.auth_code.set(text);
+      this.stopScanning();
+      this.processPayment();
+      return;
+    }
+    console.log('Invalid QR code format:', text);
+    this.error.set(this.translate('invalidQrFormat'));
+  }
+
+  /** Ends scanning and turns the camera off; harmless when nothing is open. */
+  stopScanning(): void {
+    this.scanning.set(false);
+    if (this.stream) {
+      this.camera.stop(this.stream);
+      this.stream = null;
+    }
+    this.scanner?.cancel();
+    const video = this.videoElement()?.nativeElement;
+    if (video && this.camera.isAttached(video)) this.camera.detach(video);
+  }
+
+  /** Sends the micro-payment for the amount and the accepted code. */
+  processPayment(): void {
+    const code = this.auth_code();
+    const amount = this.amount();
+    if (code === null || !(amount > 0)) {
+      this.error.set(this.translate('incompletePaymentInfo'));
+      return;
+    }
+    this.processing.set(true);
+    this.error.set(null);
+
+    let payment: Observable<GatewayResponse>;
+    try {
+      payment = this.paymentService.createMicroPayment(amount, code);
+    } catch (error) {
+      console.error('Payment processing error:', error);
+      this.error.set(this.translate('paymentInitFailed'));
+      this.processing.set(false);
+      return;
+    }
+    // Not ended with the screen: a request once sent is never cancelled; its late result is ignored.
+    payment.subscribe({
+      next: (reply) => {
+        console.log('Payment response:', reply);
+        if (this.left) return;
+        if (reply?.code === '0') {
+          this.router.navigate(['/payment-success'], {
+            queryParams: { amount: String(amount), currency: this.currency(), auth_code: code },
+          });
+          return;
+        }
+        this.error.set(reply?.message ? reply.message : this.translate('paymentFailed'));
+        this.processing.set(false);
+      },
+      error: (error: unknown) => {
+        console.error('Payment error:', error);
+        if (this.left) return;
+        this.error.set(this.translate('paymentProcessingFailed'));
+        this.processing.set(false);
+      },
+    });
+  }
+
+  returnToDashboard(): void {
+    this.stopScanning();
+    this.router.navigate(['/dashboard']);
+  }
+
+  onDialogClose(): void {
+    this.showDialog.set(false);
+    if (this.dialogTitle() === this.translate('vantiroConfig')) {
+      this.router.navigate(['/settings']);
+    }
+  }
+
+  private readAmount(text: string | null): void {
+    if (text === null || text === '') {
+      this.error.set(this.translate('missingAmount'));
+      console.error('Missing amount parameter');
+      return;
+    }
+    const value = parseWholeAmount(text);
+    this.amount.set(value);
+    if (Number.isNaN(value) || value <= 0) {
+      this.error.set(this.translate('invalidAmount'));
+      console.error('Invalid amount:', text);
+    }
+  }
+
+  /** Whether the loop started as `run` is still the one that should be running. */
+  private isCurrent(run: number): boolean {
+    return run === this.run && this.scanning() && !this.left;
+  }
+
+  /** Stops a stream the screen opened; it stays in `stream` only while it is the one shown. */
+  private release(stream: MediaStream): void {
+    this.camera.stop(stream);
+    if (this.stream === stream) this.stream = null;
+    const video = this.videoElement()?.nativeElement;
+    if (video && this.camera.isAttached(video)) this.camera.detach(video);
+  }
+
+  private leave(): void {
+    this.stopScanning();
+    this.left = true;
+    this.scanner?.dispose();
+    this.scanner = null;
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

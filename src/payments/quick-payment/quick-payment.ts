@@ -1,8 +1,142 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { ArrowLeft, Check, CircleCheck, Copy, LucideAngularModule } from 'lucide-angular';
+import { take } from 'rxjs';
+import { PaymentService } from '../../gateway/payment-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { ClipboardService } from '../../platform/clipboard';
+import { InfoDialogComponent } from '../../shell/info-dialog/info-dialog';
+import { formatAmount } from '../qr-scanner/format-amount';
+import { parseLeadingAmount } from './link-amount';
 
+/** How long the copied look and the copy notice last. */
+export const COPY_NOTICE_MS = 5000;
+/** What the payment service's refusal says when the merchant is not configured. */
+const CONFIG_MISSING = 'Merchant ID and Secret Key must be configured';
+
+/** Shows the signed payment link for an amount, to copy and pass on to the customer. */
 @Component({
   selector: 'app-quick-payment',
-  template: '',
+  imports: [LucideAngularModule, InfoDialogComponent],
+  templateUrl: './quick-payment.html',
+  styleUrl: './quick-payment.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class QuickPaymentComponent {}
+export class QuickPaymentComponent {
+  private readonly paymentService = inject(PaymentService);
+  private readonly translationService = inject(TranslationService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly clipboard = inject(ClipboardService);
+
+  readonly amount = signal('');
+  readonly amountValue = computed(() => parseLeadingAmount(this.amount()));
+  readonly currency = signal('AUD');
+  readonly processing = signal(false);
+  readonly paymentLink = signal<string | null>(null);
+  readonly error = signal<string | null>(null);
+  readonly linkCopied = signal(false);
+  readonly success = signal(false);
+  readonly showInfoDialog = signal(false);
+  readonly infoDialogTitle = signal('');
+  readonly infoDialogMessage = signal('');
+
+  protected readonly icons = { ArrowLeft, Check, CircleCheck, Copy };
+  protected readonly formatAmount = formatAmount;
+
+  /** Whether the screen is gone; a late clipboard outcome or timer then touches nothing. */
+  private left = false;
+
+  constructor() {
+    // Listening first: building the link may ask for the configuration dialog at once.
+    this.paymentService.infoDialog$.pipe(takeUntilDestroyed()).subscribe((request) => {
+      if (!request.show) return;
+      this.infoDialogTitle.set(this.translate(request.title));
+      this.infoDialogMessage.set(this.translate(request.message));
+      this.showInfoDialog.set(true);
+      this.processing.set(false);
+    });
+    this.route.queryParamMap
+      .pipe(take(1), takeUntilDestroyed())
+      .subscribe((params) => this.readAmount(params.get('amount')));
+    inject(DestroyRef).onDestroy(() => (this.left = true));
+  }
+
+  translate(key: string): string {
+    return this.translationService.translate(key);
+  }
+
+  generatePaymentLink(): void {
+    if (this.amount() === '' || this.amountValue() <= 0) {
+      this.error.set(this.translate('invalidAmount'));
+      this.processing.set(false);
+      return;
+    }
+    this.error.set(null);
+    this.paymentLink.set(null);
+    this.linkCopied.set(false);
+    try {
+      this.paymentLink.set(this.paymentService.generatePaymentUrl(this.amount()));
+    } catch (error) {
+      // A missing configuration has already opened the dialog during the call.
+      const message = error instanceof Error ? error.message : String(error);
+      if (!message.includes(CONFIG_MISSING)) {
+        this.error.set(this.translate('paymentFailed'));
+      }
+    }
+    this.processing.set(false);
+  }
+
+  copyToClipboard(): void {
+    const link = this.paymentLink();
+    if (!link) return;
+    this.clipboard.writeText(link).then(
+      () => {
+        if (this.left) return;
+        this.linkCopied.set(true);
+        this.success.set(true);
+        setTimeout(() => {
+          if (this.left) return;
+          this.success.set(false);
+          this.linkCopied.set(false);
+        }, COPY_NOTICE_MS);
+      },
+      () => {
+        if (!this.left) this.error.set(this.translate('paymentFailed'));
+      },
+    );
+  }
+
+  onInfoDialogConfirm(): void {
+    this.showInfoDialog.set(false);
+    this.router.navigate(['/settings']);
+  }
+
+  returnToDashboard(): void {
+    this.router.navigate(['/dashboard']);
+  }
+
+  private readAmount(text: string | null): void {
+    if (text === null || text === '') {
+      this.error.set(this.translate('missingAmount'));
+      this.processing.set(false);
+      return;
+    }
+    this.amount.set(text);
+    this.processing.set(true);
+    if (this.amountValue() <= 0) {
+      this.error.set(this.translate('invalidAmount'));
+      this.processing.set(false);
+      return;
+    }
+    this.generatePaymentLink();
+  }
+}
