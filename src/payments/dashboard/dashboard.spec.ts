@@ -1,0 +1,183 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { Subject } from 'rxjs';
+import { InfoDialogRequest } from '../../gateway/info-dialog-request';
+import { PaymentService } from '../../gateway/payment-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { PageService } from '../../platform/page';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
+import { DashboardComponent } from './dashboard';
+
+const CONFIG_REQUEST: InfoDialogRequest = {
+  show: true,
+  title: 'vantiroConfig',
+  message: 'incompletePaymentInfo',
+};
+
+function setUp({ configured = true } = {}) {
+  const infoDialog = new Subject<InfoDialogRequest>();
+  const payments = {
+    infoDialog$: infoDialog.asObservable(),
+    generatePaymentUrl: vi.fn((amount: string) => {
+      if (!configured) {
+        infoDialog.next(CONFIG_REQUEST);
+        throw new Error('Merchant ID and Secret Key must be configured in settings');
+      }
+      return `https://gateway.test/pay?amount=${amount}`;
+    }),
+  };
+  const page = { openExternal: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: PaymentService, useValue: payments },
+      { provide: PageService, useValue: page },
+    ],
+  });
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(DashboardComponent);
+  fixture.detectChanges();
+  const dashboard = fixture.componentInstance;
+  /** Presses keys by their caption; "<" is the delete key. */
+  const press = (keys: string) => {
+    for (const key of keys) {
+      if (key === '<') dashboard.deleteNumber();
+      else dashboard.appendNumber(key);
+    }
+  };
+  return { fixture, dashboard, payments, page, navigate, infoDialog, press };
+}
+
+describe('DashboardComponent', () => {
+  it.each([
+    { keys: '12.345', amount: '12.34', why: 'a third decimal is refused' },
+    { keys: '.', amount: '0.', why: 'a point on an empty amount' },
+    { keys: '..', amount: '0.', why: 'a second point changes nothing' },
+    { keys: '.<', amount: '0', why: 'delete after 0.' },
+    { keys: '1.2.3', amount: '1.23', why: 'a point after a point' },
+    { keys: '123456789', amount: '12345678', why: 'eight digits at most' },
+    { keys: '12345678.', amount: '12345678', why: 'no point after eight digits' },
+    { keys: '1234567.89', amount: '1234567.8', why: 'decimals count toward the eight digits' },
+    { keys: '007', amount: '007', why: 'leading zeros are kept' },
+    { keys: '<', amount: '', why: 'delete on an empty amount' },
+    { keys: '12<<<3', amount: '3', why: 'delete past empty then type' },
+    { keys: '5.<9', amount: '59', why: 'the point can be deleted and typing goes on' },
+    { keys: '1.5<<.25', amount: '1.25', why: 'a new point after the old one was deleted' },
+    { keys: '0.00', amount: '0.00', why: 'zeros after the point' },
+  ])('keys $keys give "$amount" ($why)', ({ keys, amount }) => {
+    const { dashboard, press } = setUp();
+    press(keys);
+    expect(dashboard.amount()).toBe(amount);
+  });
+
+  it('shows the typed amount in the read-only field, or the 0.00 placeholder', async () => {
+    const { fixture, press } = setUp();
+    const field: HTMLInputElement = fixture.nativeElement.querySelector('input');
+    expect([field.value, field.placeholder, field.readOnly]).toEqual(['', '0.00', true]);
+    press('12.5');
+    await fixture.whenStable();
+    expect(field.value).toBe('12.5');
+  });
+
+  it.each([
+    { amount: '', valid: false },
+    { amount: '0', valid: false },
+    { amount: '0.', valid: false },
+    { amount: '0.00', valid: false },
+    { amount: '000', valid: false },
+    { amount: '0.01', valid: true },
+    { amount: '12.', valid: true },
+    { amount: '007', valid: true },
+  ])('amount "$amount" is valid: $valid', ({ amount, valid }) => {
+    const { dashboard } = setUp();
+    dashboard.amount.set(amount);
+    expect(dashboard.validateAmount()).toBe(valid);
+    expect(dashboard.showDialog()).toBe(!valid);
+    if (!valid) {
+      expect(dashboard.dialogTitle()).toBe('无效金额');
+      expect(dashboard.dialogMessage()).toBe('请输入一个有效的金额');
+    }
+  });
+
+  it.each(['generateQRCode', 'navigateToQRScanner', 'navigateToQuickPayment'] as const)(
+    '%s with 0.00 opens only the invalid-amount dialog; closing it stays and keeps the amount',
+    (handler) => {
+      const { dashboard, payments, page, navigate } = setUp({ configured: false });
+      dashboard.amount.set('0.00');
+      dashboard[handler]();
+      expect(dashboard.dialogTitle()).toBe('无效金额');
+      expect(payments.generatePaymentUrl).not.toHaveBeenCalled();
+      dashboard.onDialogClose();
+      expect(dashboard.showDialog()).toBe(false);
+      expect(dashboard.amount()).toBe('0.00');
+      expect(navigate).not.toHaveBeenCalled();
+      expect(page.openExternal).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    { handler: 'navigateToQRScanner', path: '/qr-scanner', amount: '12.' },
+    { handler: 'navigateToQuickPayment', path: '/quick-payment', amount: '007' },
+  ] as const)('$handler passes the amount "$amount" as typed', ({ handler, path, amount }) => {
+    const { dashboard, navigate } = setUp({ configured: false });
+    dashboard.amount.set(amount);
+    dashboard[handler]();
+    expect(navigate).toHaveBeenCalledExactlyOnceWith([path], { queryParams: { amount } });
+    expect(dashboard.showDialog()).toBe(false);
+  });
+
+  it('opens the smart-pay URL in place of the app', () => {
+    const { dashboard, payments, page } = setUp();
+    dashboard.amount.set('12.5');
+    dashboard.generateQRCode();
+    expect(payments.generatePaymentUrl).toHaveBeenCalledWith('12.5');
+    expect(page.openExternal).toHaveBeenCalledExactlyOnceWith(
+      'https://gateway.test/pay?amount=12.5',
+    );
+  });
+
+  it('drops the configuration error, shows the configuration dialog and goes to settings on close', async () => {
+    const { fixture, dashboard, page, navigate } = setUp({ configured: false });
+    dashboard.amount.set('5');
+    expect(() => dashboard.generateQRCode()).not.toThrow();
+    expect(page.openExternal).not.toHaveBeenCalled();
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('.dialog-title')?.textContent).toBe('VANTIRO 配置');
+    expect(root.querySelector('.dialog-message')?.textContent).toBe('支付信息不完整');
+    (root.querySelector('.dialog-actions button') as HTMLButtonElement).click();
+    await fixture.whenStable();
+    expect(root.querySelector('.dialog-overlay')).toBeNull();
+    expect(navigate).toHaveBeenCalledExactlyOnceWith(['/settings']);
+  });
+
+  it('compares the dialog title with the configuration title of the current language', () => {
+    const { dashboard, infoDialog, navigate } = setUp();
+    infoDialog.next(CONFIG_REQUEST);
+    // The title was taken in Chinese; after a switch to English it no longer matches.
+    TestBed.inject(TranslationService).setLanguage('en');
+    dashboard.onDialogClose();
+    expect(navigate).not.toHaveBeenCalled();
+    infoDialog.next(CONFIG_REQUEST);
+    expect(dashboard.dialogTitle()).toBe('Vantiro Configuration');
+    dashboard.onDialogClose();
+    expect(navigate).toHaveBeenCalledExactlyOnceWith(['/settings']);
+  });
+
+  it('ignores requests that do not ask to show, and stops listening when destroyed', () => {
+    const { fixture, dashboard, infoDialog } = setUp();
+    infoDialog.next({ ...CONFIG_REQUEST, show: false });
+    expect(dashboard.showDialog()).toBe(false);
+    fixture.destroy();
+    expect(infoDialog.observed).toBe(false);
+  });
+
+  it('links the transaction history tile to /transactions whatever the amount', () => {
+    const { fixture } = setUp();
+    const links = Array.from<HTMLAnchorElement>(fixture.nativeElement.querySelectorAll('a'));
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['/transactions']);
+  });
+});
