@@ -15,9 +15,10 @@ class StubScreenComponent {}
 function stubbedRoutes(): Route[] {
   return routes.map((route) => {
     if (route.redirectTo !== undefined) return route;
-    const { loadComponent: _load, component: _component, canActivate, ...rest } = route;
+    const { canActivate, ...rest } = route;
     return {
       ...rest,
+      loadComponent: undefined,
       component: StubScreenComponent,
       canActivate: canActivate?.map(() => () => true),
     };
