@@ -28,7 +28,7 @@ describe('amount texts on the two payment screens', () => {
     { text: '-1', scan: -1, link: -1 },
     { text: '-5abc', scan: NaN, link: -5 },
     { text: '', scan: NaN, link: 0 },
-  ])('"$text" reads as $scan when scanning and $link for a link', ({ text, scan, link }) => {
+  ])('$text reads as $scan when scanning and $link for a link', ({ text, scan, link }) => {
     expect(parseWholeAmount(text)).toBe(scan);
     expect(parseLeadingAmount(text)).toBe(link);
   });
@@ -41,7 +41,7 @@ describe('amount texts on the two payment screens', () => {
     { value: 0.005, shown: '0.01' },
     { value: 1234567.891, shown: '1,234,567.89' },
     { value: NaN, shown: '' },
-  ])('shows $value as "$shown"', ({ value, shown }) => {
+  ])('shows $value as $shown', ({ value, shown }) => {
     expect(formatAmount(value)).toBe(shown);
   });
 });

@@ -1,0 +1,487 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { GatewayResponse } from '../../gateway/gateway-types';
+import { InfoDialogRequest } from '../../gateway/info-dialog-request';
+import { PaymentService } from '../../gateway/payment-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { CameraService } from '../../platform/camera';
+import { QrCodeScanner, QrDecodeResult, QrDecoder } from '../../platform/qr-decoder';
+import { QrScannerComponent } from './qr-scanner';
+
+const CODE = '134567890123456789';
+const t = (key: string) => `«${key}»`;
+
+class FakePaymentService {
+  readonly dialog = new Subject<InfoDialogRequest>();
+  readonly infoDialog$ = this.dialog.asObservable();
+  readonly calls: { amount: number; code: string }[] = [];
+  /** What the next call does: a reply, a failing operation, or a throw at the call itself. */
+  outcome: () => Observable<GatewayResponse> = () => of(reply('0', 'ok'));
+  createMicroPayment(amount: number, code: string): Observable<GatewayResponse> {
+    this.calls.push({ amount, code });
+    return this.outcome();
+  }
+}
+
+function reply(code: unknown, message?: unknown): GatewayResponse {
+  return { code, message, data: {} } as GatewayResponse;
+}
+
+/** A decoder whose attempts the test settles one by one. */
+class FakeScanner implements QrCodeScanner {
+  pending: { resolve: (r: QrDecodeResult | null) => void; reject: (e: unknown) => void }[] = [];
+  attempts = 0;
+  cancelled = 0;
+  decodeOnce(): Promise<QrDecodeResult | null> {
+    this.attempts++;
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  cancel(): void {
+    this.cancelled++;
+    this.pending.splice(0).forEach((p) => p.resolve(null));
+  }
+  dispose(): void {
+    this.cancel();
+  }
+  /** Settles the oldest pending attempt. */
+  yields(text: string | null): void {
+    this.pending.shift()!.resolve(text === null ? null : { text });
+  }
+  fails(): void {
+    this.pending.shift()!.reject(new Error('decoder fault'));
+  }
+}
+
+class FakeStream {
+  readonly tracks = [{ stop: vi.fn() }];
+  getTracks() {
+    return this.tracks;
+  }
+  get stopped() {
+    return this.tracks.every((track) => track.stop.mock.calls.length > 0);
+  }
+}
+
+class FakeCamera {
+  opened: FakeStream[] = [];
+  openGate?: Promise<void>;
+  openError?: Error;
+  attachError?: Error;
+  attached: unknown = null;
+  async open(): Promise<MediaStream> {
+    if (this.openGate) await this.openGate;
+    if (this.openError) throw this.openError;
+    const stream = new FakeStream();
+    this.opened.push(stream);
+    return stream as unknown as MediaStream;
+  }
+  async attach(_video: HTMLVideoElement, stream: MediaStream): Promise<void> {
+    this.attached = stream;
+    if (this.attachError) throw this.attachError;
+  }
+  stop(stream: MediaStream): void {
+    (stream as unknown as FakeStream).tracks.forEach((track) => track.stop());
+  }
+  isAttached(): boolean {
+    return this.attached !== null;
+  }
+  detach(): void {
+    this.attached = null;
+  }
+}
+
+async function setUp(params: { amount?: string } = { amount: '12.5' }) {
+  const payments = new FakePaymentService();
+  const scanner = new FakeScanner();
+  const camera = new FakeCamera();
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap(params)) } },
+      { provide: PaymentService, useValue: payments },
+      { provide: TranslationService, useValue: { translate: t } },
+      { provide: CameraService, useValue: camera },
+      { provide: QrDecoder, useValue: { create: () => scanner } },
+    ],
+  });
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(QrScannerComponent);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const screen = fixture.componentInstance;
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  return { fixture, screen, payments, scanner, camera, navigate, text, render };
+}
+
+/** Lets the awaits of the scanning task run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('QrScannerComponent amount parameter', () => {
+  it.each([
+    { params: { amount: '12.5' }, shown: '12.50', error: null, log: null },
+    { params: { amount: '1234.5' }, shown: '1,234.50', error: null, log: null },
+    { params: {}, shown: '0.00', error: '«missingAmount»', log: ['Missing amount parameter'] },
+    {
+      params: { amount: '' },
+      shown: '0.00',
+      error: '«missingAmount»',
+      log: ['Missing amount parameter'],
+    },
+    {
+      params: { amount: 'abc' },
+      shown: '',
+      error: '«invalidAmount»',
+      log: ['Invalid amount:', 'abc'],
+    },
+    {
+      params: { amount: '12abc' },
+      shown: '',
+      error: '«invalidAmount»',
+      log: ['Invalid amount:', '12abc'],
+    },
+    {
+      params: { amount: '0' },
+      shown: '0.00',
+      error: '«invalidAmount»',
+      log: ['Invalid amount:', '0'],
+    },
+    {
+      params: { amount: '-1' },
+      shown: '-1.00',
+      error: '«invalidAmount»',
+      log: ['Invalid amount:', '-1'],
+    },
+  ])('$params shows $shown and error $error', async ({ params, shown, error, log }) => {
+    const { fixture, screen } = await setUp(params);
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('[data-testid="amount"]')!.textContent!.trim()).toBe(shown);
+    expect(element.querySelector('.error')?.textContent?.trim() ?? null).toBe(error);
+    expect(screen.error()).toBe(error);
+    if (log) expect(console.error).toHaveBeenCalledWith(...log);
+    else expect(console.error).not.toHaveBeenCalled();
+    // Start Scanning is offered in every case.
+    expect(element.querySelector('button.start')).not.toBeNull();
+  });
+});
+
+describe('QrScannerComponent.handleQRCode', () => {
+  it.each([
+    { text: '', accepted: false },
+    { text: '12345678901234567', accepted: false },
+    { text: '1234567890123456789', accepted: false },
+    { text: CODE, accepted: true },
+    { text: 'ABCDEFGHIJ12345678', accepted: true },
+  ])('$text accepted: $accepted', async ({ text, accepted }) => {
+    const { screen, payments, camera, scanner } = await setUp();
+    void screen.startScanning();
+    await settle();
+    screen.handleQRCode(text);
+    if (accepted) {
+      expect(screen.auth_code()).toBe(text);
+      expect(screen.scanning()).toBe(false);
+      expect(camera.opened[0].stopped).toBe(true);
+      expect(payments.calls).toEqual([{ amount: 12.5, code: text }]);
+      expect(console.log).not.toHaveBeenCalledWith('Invalid QR code format:', text);
+    } else {
+      expect(screen.auth_code()).toBeNull();
+      expect(screen.scanning()).toBe(true);
+      expect(screen.error()).toBe('«invalidQrFormat»');
+      expect(camera.opened[0].stopped).toBe(false);
+      expect(payments.calls).toEqual([]);
+      expect(console.log).toHaveBeenCalledWith('Invalid QR code format:', text);
+    }
+    scanner.cancel();
+  });
+});
+
+describe('QrScannerComponent.processPayment outcomes', () => {
+  it.each([
+    {
+      name: 'code "0"',
+      outcome: () => of(reply('0', 'paid')),
+      leaves: true,
+      error: null,
+    },
+    {
+      name: 'numeric code 0',
+      outcome: () => of(reply(0, '')),
+      leaves: false,
+      error: '«paymentFailed»',
+    },
+    {
+      name: 'refusal with a message',
+      outcome: () => of(reply('1001', 'insufficient balance')),
+      leaves: false,
+      error: 'insufficient balance',
+    },
+    {
+      name: 'refusal without a message',
+      outcome: () => of(reply('1001', '')),
+      leaves: false,
+      error: '«paymentFailed»',
+    },
+    {
+      name: 'refusal with no message member',
+      outcome: () => of(reply('1001')),
+      leaves: false,
+      error: '«paymentFailed»',
+    },
+    {
+      name: 'request failure',
+      outcome: () => throwError(() => new Error('HTTP 500')),
+      leaves: false,
+      error: '«paymentProcessingFailed»',
+      logged: 'Payment error:',
+    },
+    {
+      name: 'failure at the call itself',
+      outcome: (): Observable<GatewayResponse> => {
+        throw new Error('broken');
+      },
+      leaves: false,
+      error: '«paymentInitFailed»',
+      logged: 'Payment processing error:',
+    },
+  ])('$name', async ({ outcome, leaves, error, logged }) => {
+    const { screen, payments, navigate } = await setUp();
+    payments.outcome = outcome;
+    screen.auth_code.set(CODE);
+    screen.processPayment();
+    expect(payments.calls).toEqual([{ amount: 12.5, code: CODE }]);
+    expect(screen.error()).toBe(error);
+    if (leaves) {
+      expect(navigate).toHaveBeenCalledWith(['/payment-success'], {
+        queryParams: { amount: '12.5', currency: 'AUD', auth_code: CODE },
+      });
+      expect(screen.processing()).toBe(true);
+    } else {
+      expect(navigate).not.toHaveBeenCalled();
+      expect(screen.processing()).toBe(false);
+    }
+    if (logged) expect(console.error).toHaveBeenCalledWith(logged, expect.any(Error));
+  });
+
+  it.each([{ amount: '' }, { amount: 'abc' }, { amount: '0' }, { amount: '-1' }])(
+    'refuses the amount "$amount" without sending',
+    async ({ amount }) => {
+      const { screen, payments } = await setUp(amount ? { amount } : {});
+      screen.handleQRCode(CODE);
+      expect(payments.calls).toEqual([]);
+      expect(screen.error()).toBe('«incompletePaymentInfo»');
+      expect(screen.processing()).toBe(false);
+    },
+  );
+
+  it('shows the configuration dialog and the failure text, and goes to /settings on close', async () => {
+    const { screen, payments, navigate, render, text } = await setUp();
+    // As the real service does: publish during the call, then return an operation that fails.
+    payments.outcome = () => {
+      payments.dialog.next({
+        show: true,
+        title: 'vantiroConfig',
+        message: 'incompletePaymentInfo',
+      });
+      return throwError(() => new Error('Configuration incomplete'));
+    };
+    screen.auth_code.set(CODE);
+    screen.processPayment();
+    await render();
+    expect(screen.showDialog()).toBe(true);
+    expect(screen.dialogTitle()).toBe('«vantiroConfig»');
+    expect(screen.dialogMessage()).toBe('«incompletePaymentInfo»');
+    expect(screen.error()).toBe('«paymentProcessingFailed»');
+    expect(screen.processing()).toBe(false);
+    expect(text()).toContain('«paymentProcessingFailed»');
+    screen.onDialogClose();
+    expect(screen.showDialog()).toBe(false);
+    expect(navigate).toHaveBeenCalledWith(['/settings']);
+  });
+
+  it('ignores a dialog request without show, and stays after closing another dialog', async () => {
+    const { screen, payments, navigate } = await setUp();
+    payments.dialog.next({ show: false, title: 'vantiroConfig', message: 'x' });
+    expect(screen.showDialog()).toBe(false);
+    payments.dialog.next({ show: true, title: 'other', message: 'x' });
+    screen.onDialogClose();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('changes nothing when the reply comes after the screen was left', async () => {
+    const { fixture, screen, payments, navigate } = await setUp();
+    const late = new Subject<GatewayResponse>();
+    payments.outcome = () => late;
+    screen.auth_code.set(CODE);
+    screen.processPayment();
+    fixture.destroy();
+    late.next(reply('0', 'paid'));
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('QrScannerComponent scanning task', () => {
+  it('goes Ready → Scanning → Paying and shows what each state shows', async () => {
+    const { fixture, screen, scanner, payments, render } = await setUp();
+    const el = fixture.nativeElement as HTMLElement;
+    const shown = () => ({
+      video: el.querySelector('video') !== null,
+      frame: el.querySelector('.frame') !== null,
+      button: el.querySelector('button.start') !== null,
+      processingBox: el.querySelector('.processing') !== null,
+    });
+    expect(shown()).toEqual({ video: true, frame: false, button: true, processingBox: false });
+
+    void screen.startScanning();
+    await render();
+    expect(shown()).toEqual({ video: true, frame: true, button: false, processingBox: false });
+
+    const pending = new Subject<GatewayResponse>();
+    payments.outcome = () => pending;
+    await settle();
+    scanner.yields(CODE);
+    await settle();
+    await render();
+    expect(shown()).toEqual({ video: false, frame: false, button: false, processingBox: true });
+    expect(el.textContent).toContain('«processingPayment»');
+
+    pending.next(reply('1001', 'declined'));
+    await render();
+    expect(shown()).toEqual({ video: true, frame: false, button: true, processingBox: false });
+    expect(el.querySelector('.error')!.textContent!.trim()).toBe('declined');
+  });
+
+  it('pauses 100 ms after a failed attempt only, and tries again at once after an empty one', async () => {
+    vi.useFakeTimers();
+    const { screen, scanner } = await setUp();
+    void screen.startScanning();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scanner.attempts).toBe(1);
+
+    scanner.yields(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scanner.attempts).toBe(2);
+
+    scanner.yields('12345678901234567');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scanner.attempts).toBe(3);
+
+    scanner.fails();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(scanner.attempts).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scanner.attempts).toBe(4);
+    expect(screen.scanning()).toBe(true);
+    screen.stopScanning();
+  });
+
+  it('sends one micro-pay however many attempts the code is seen in, and ends the loop', async () => {
+    const { screen, scanner, payments } = await setUp();
+    payments.outcome = () => new Subject<GatewayResponse>();
+    void screen.startScanning();
+    await settle();
+    scanner.yields(CODE);
+    await settle();
+    expect(payments.calls).toHaveLength(1);
+    expect(scanner.pending).toHaveLength(0);
+    expect(scanner.attempts).toBe(1);
+    // A second press while paying does nothing either.
+    await screen.startScanning();
+    expect(scanner.attempts).toBe(1);
+  });
+
+  it('never runs two loops on a double tap', async () => {
+    const { screen, scanner, camera } = await setUp();
+    void screen.startScanning();
+    void screen.startScanning();
+    await settle();
+    expect(camera.opened).toHaveLength(1);
+    expect(scanner.pending).toHaveLength(1);
+    screen.stopScanning();
+  });
+
+  it('clears the old error and code when scanning starts again', async () => {
+    const { screen, scanner, payments } = await setUp();
+    payments.outcome = () => of(reply('1001', 'declined'));
+    void screen.startScanning();
+    await settle();
+    scanner.yields(CODE);
+    await settle();
+    expect(screen.error()).toBe('declined');
+    void screen.startScanning();
+    expect(screen.error()).toBeNull();
+    expect(screen.auth_code()).toBeNull();
+    await settle();
+    expect(scanner.pending).toHaveLength(1);
+    screen.stopScanning();
+  });
+
+  it.each([
+    { name: 'the camera is refused', open: new Error('NotAllowedError'), attach: undefined },
+    { name: 'the playback fails', open: undefined, attach: new Error('NotSupportedError') },
+  ])(
+    'when $name: the translated text, Ready again, no camera left on',
+    async ({ open, attach }) => {
+      const { screen, camera, scanner, fixture, render } = await setUp();
+      camera.openError = open;
+      camera.attachError = attach;
+      await screen.startScanning();
+      await render();
+      expect(screen.error()).toBe('«cameraAccessFailed»');
+      expect(screen.scanning()).toBe(false);
+      expect(console.error).toHaveBeenCalledWith('Scanning error:', open ?? attach);
+      expect(camera.opened.every((stream) => stream.stopped)).toBe(true);
+      expect(camera.attached).toBeNull();
+      expect(screen.stream).toBeNull();
+      expect(scanner.attempts).toBe(0);
+      expect((fixture.nativeElement as HTMLElement).querySelector('button.start')).not.toBeNull();
+    },
+  );
+
+  it('stops a stream that finishes opening after the screen was left', async () => {
+    const { fixture, screen, camera } = await setUp();
+    let grant!: () => void;
+    camera.openGate = new Promise((resolve) => (grant = resolve));
+    const task = screen.startScanning();
+    fixture.destroy();
+    grant();
+    await task;
+    expect(camera.opened).toHaveLength(1);
+    expect(camera.opened[0].stopped).toBe(true);
+    expect(camera.attached).toBeNull();
+  });
+
+  it.each([
+    { way: 'Back', leave: (s: QrScannerComponent) => s.returnToDashboard(), to: ['/dashboard'] },
+    { way: 'leaving the screen', leave: () => TestBed.resetTestingModule(), to: null },
+  ])('$way stops the camera and the pending attempt', async ({ leave, to }) => {
+    const { screen, camera, scanner, navigate } = await setUp();
+    void screen.startScanning();
+    await settle();
+    expect(camera.attached).not.toBeNull();
+    leave(screen);
+    expect(camera.opened[0].stopped).toBe(true);
+    expect(camera.attached).toBeNull();
+    expect(scanner.pending).toHaveLength(0);
+    expect(screen.scanning()).toBe(false);
+    if (to) expect(navigate).toHaveBeenCalledWith(to);
+    await settle();
+    expect(scanner.attempts).toBe(1);
+  });
+
+  it('stopScanning is harmless when nothing is open', async () => {
+    const { screen, camera } = await setUp();
+    expect(() => screen.stopScanning()).not.toThrow();
+    expect(camera.attached).toBeNull();
+  });
+});

@@ -1,0 +1,190 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { Subject, of } from 'rxjs';
+import { InfoDialogRequest } from '../../gateway/info-dialog-request';
+import { PaymentService } from '../../gateway/payment-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { ClipboardService } from '../../platform/clipboard';
+import { QuickPaymentComponent } from './quick-payment';
+
+const t = (key: string) => `«${key}»`;
+const LINK = 'http://gw.test/api/v1/info/smartpay?grandtotal=12.50&signature=abc';
+
+class FakePaymentService {
+  readonly dialog = new Subject<InfoDialogRequest>();
+  readonly infoDialog$ = this.dialog.asObservable();
+  readonly calls: unknown[] = [];
+  build: (amount: string) => string = () => LINK;
+  generatePaymentUrl(amount: string): string {
+    this.calls.push(amount);
+    return this.build(amount);
+  }
+}
+
+async function setUp(params: { amount?: string }, configure?: (p: FakePaymentService) => void) {
+  const payments = new FakePaymentService();
+  configure?.(payments);
+  const clipboard = { writeText: vi.fn<(text: string) => Promise<void>>(() => Promise.resolve()) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap(params)) } },
+      { provide: PaymentService, useValue: payments },
+      { provide: TranslationService, useValue: { translate: t } },
+      { provide: ClipboardService, useValue: clipboard },
+    ],
+  });
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(QuickPaymentComponent);
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await render();
+  const el = fixture.nativeElement as HTMLElement;
+  const view = () => ({
+    amount: el.querySelector('[data-testid="amount"]')!.textContent!.replace(/\s+/g, ' ').trim(),
+    error: el.querySelector('.error')?.textContent?.trim() ?? null,
+    link: el.querySelector('[data-testid="payment-link"]')?.textContent?.trim() ?? null,
+    button: el.querySelector('button.copy')?.textContent?.trim() ?? null,
+    notice: el.querySelector('.notice')?.textContent?.trim() ?? null,
+  });
+  return {
+    fixture,
+    screen: fixture.componentInstance,
+    payments,
+    clipboard,
+    navigate,
+    render,
+    view,
+  };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('QuickPaymentComponent on opening', () => {
+  it.each([
+    { amount: '12.5', shown: '12.50 AUD', error: null, built: ['12.5'] },
+    { amount: '12abc', shown: '12.00 AUD', error: null, built: ['12abc'] },
+    { amount: ' 7', shown: '7.00 AUD', error: null, built: [' 7'] },
+    { amount: 'abc', shown: '0.00 AUD', error: '«invalidAmount»', built: [] },
+    { amount: '0', shown: '0.00 AUD', error: '«invalidAmount»', built: [] },
+    { amount: '-5', shown: '-5.00 AUD', error: '«invalidAmount»', built: [] },
+    { amount: '', shown: '0.00 AUD', error: '«missingAmount»', built: [] },
+    { amount: undefined, shown: '0.00 AUD', error: '«missingAmount»', built: [] },
+  ])('amount $amount reads $shown', async ({ amount, shown, error, built }) => {
+    const { screen, payments, view } = await setUp(amount === undefined ? {} : { amount });
+    expect(payments.calls).toEqual(built);
+    expect(view()).toEqual({
+      amount: shown,
+      error,
+      link: built.length ? LINK : null,
+      button: built.length ? '«copy»' : null,
+      notice: null,
+    });
+    expect(screen.processing()).toBe(false);
+  });
+
+  it('with no merchant configuration: the dialog, no error, no link; confirming goes to /settings', async () => {
+    const { screen, view, render, navigate } = await setUp({ amount: '12.5' }, (payments) => {
+      payments.build = () => {
+        payments.dialog.next({
+          show: true,
+          title: 'vantiroConfig',
+          message: 'incompletePaymentInfo',
+        });
+        throw new Error('Merchant ID and Secret Key must be configured in settings');
+      };
+    });
+    expect(screen.showInfoDialog()).toBe(true);
+    expect(screen.infoDialogTitle()).toBe('«vantiroConfig»');
+    expect(screen.infoDialogMessage()).toBe('«incompletePaymentInfo»');
+    expect(view()).toMatchObject({ amount: '12.50 AUD', error: null, link: null });
+    screen.onInfoDialogConfirm();
+    await render();
+    expect(screen.showInfoDialog()).toBe(false);
+    expect(navigate).toHaveBeenCalledWith(['/settings']);
+  });
+
+  it('shows the paymentFailed text for any other failure while building', async () => {
+    const { view } = await setUp({ amount: '12.5' }, (payments) => {
+      payments.build = () => {
+        throw new Error('something else');
+      };
+    });
+    expect(view()).toMatchObject({ error: '«paymentFailed»', link: null });
+  });
+
+  it('goes to /settings whatever the dialog says, and back to /dashboard', async () => {
+    const { screen, payments, navigate } = await setUp({ amount: '5' });
+    payments.dialog.next({ show: true, title: 'other', message: 'x' });
+    screen.onInfoDialogConfirm();
+    expect(navigate).toHaveBeenLastCalledWith(['/settings']);
+    screen.returnToDashboard();
+    expect(navigate).toHaveBeenLastCalledWith(['/dashboard']);
+  });
+});
+
+describe('QuickPaymentComponent copying', () => {
+  it('shows the copied look and the notice for 5000 ms after the first copy', async () => {
+    vi.useFakeTimers();
+    const { screen, clipboard, view, render } = await setUp({ amount: '12.5' });
+    screen.copyToClipboard();
+    await vi.advanceTimersByTimeAsync(0);
+    await render();
+    expect(clipboard.writeText).toHaveBeenCalledWith(LINK);
+    expect(view()).toMatchObject({ button: '«copied»', notice: '«linkCopied»' });
+
+    await vi.advanceTimersByTimeAsync(3000);
+    screen.copyToClipboard();
+    await vi.advanceTimersByTimeAsync(1999);
+    await render();
+    expect(view()).toMatchObject({ button: '«copied»', notice: '«linkCopied»' });
+
+    await vi.advanceTimersByTimeAsync(1);
+    await render();
+    expect(view()).toMatchObject({ button: '«copy»', notice: null });
+    expect(screen.linkCopied()).toBe(false);
+
+    // The second copy's own timer finds both already clear.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.success()).toBe(false);
+  });
+
+  it('a refused write shows paymentFailed, keeps the link and the copy look', async () => {
+    const { screen, clipboard, view, render } = await setUp({ amount: '12.5' });
+    clipboard.writeText.mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    screen.copyToClipboard();
+    await Promise.resolve();
+    await render();
+    expect(view()).toMatchObject({
+      error: '«paymentFailed»',
+      link: LINK,
+      button: '«copy»',
+      notice: null,
+    });
+    // It can be copied again.
+    screen.copyToClipboard();
+    await Promise.resolve();
+    await render();
+    expect(clipboard.writeText).toHaveBeenCalledTimes(2);
+    expect(view()).toMatchObject({ button: '«copied»', notice: '«linkCopied»' });
+  });
+
+  it('does nothing without a link', async () => {
+    const { screen, clipboard } = await setUp({ amount: 'abc' });
+    screen.copyToClipboard();
+    expect(clipboard.writeText).not.toHaveBeenCalled();
+  });
+
+  it('a clipboard outcome arriving after the screen was left changes nothing', async () => {
+    const { fixture, screen, clipboard } = await setUp({ amount: '12.5' });
+    let accept!: () => void;
+    clipboard.writeText.mockReturnValueOnce(new Promise((resolve) => (accept = resolve)));
+    screen.copyToClipboard();
+    fixture.destroy();
+    accept();
+    await Promise.resolve();
+    expect(screen.success()).toBe(false);
+  });
+});
