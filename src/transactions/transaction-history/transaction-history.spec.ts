@@ -1,0 +1,412 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatPaginatorHarness } from '@angular/material/paginator/testing';
+import { Router, provideRouter } from '@angular/router';
+import { EnvironmentRecord } from '../../config/environment-record';
+import { ENVIRONMENT } from '../../config/environment-token';
+import { TradeRecord } from '../../gateway/gateway-types';
+import { defaultMerchantSettings } from '../../gateway/merchant-settings';
+import { PaymentService } from '../../gateway/payment-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { PageService } from '../../platform/page';
+import { SessionStore } from '../../platform/session-store';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
+import { TransactionHistoryComponent } from './transaction-history';
+
+const ENV: EnvironmentRecord = {
+  production: false,
+  apiUrl: 'https://gw.example/api/v1',
+  notifyUrl: 'https://merchant.example/payment-notification',
+  returnUrl: 'https://app.example/payment-success',
+  supabase: { url: 'https://auth.example', anonKey: 'anon' },
+};
+const STATE_KEY = 'transaction_history_state';
+
+/** `count` orders, newest first, named T001, T002, … */
+function orders(count: number): Partial<TradeRecord>[] {
+  const base = Date.UTC(2024, 5, 1, 12);
+  return Array.from({ length: count }, (_, i) => ({
+    increment_id: `T${String(i + 1).padStart(3, '0')}`,
+    pay_time: new Date(base - i * 60_000).toISOString(),
+    trade_status: 'TRADE_SUCCESS',
+    action_type: 'PAY',
+    payment_channels: 'Alipay',
+    receipt_amount: '10.00',
+    total_fee: 10,
+    fee_type: 'AUD',
+  }));
+}
+
+interface Options {
+  saved?: string;
+  merchantId?: string;
+  secretKey?: string;
+  lang?: 'zh' | 'en';
+}
+
+async function open(options: Options = {}) {
+  const session = new MemoryKeyValueStore();
+  if (options.saved !== undefined) session.setItem(STATE_KEY, options.saved);
+  const page = { scrollToTop: vi.fn() };
+  const settings = {
+    ...defaultMerchantSettings(ENV.notifyUrl),
+    merchantId: options.merchantId ?? 'M1',
+    secretKey: options.secretKey ?? 'key',
+  };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      { provide: ENVIRONMENT, useValue: ENV },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: SessionStore, useValue: session },
+      { provide: PageService, useValue: page },
+      { provide: PaymentService, useValue: { getSettings: () => ({ ...settings }) } },
+    ],
+  });
+  TestBed.inject(TranslationService).setLanguage(options.lang ?? 'zh');
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(TransactionHistoryComponent);
+  await fixture.whenStable();
+  const http = TestBed.inject(HttpTestingController);
+  return { fixture, component: fixture.componentInstance, http, session, page, navigate };
+}
+
+function pending(http: HttpTestingController) {
+  return http.match((r) => r.url.startsWith(`${ENV.apiUrl}/info/getMerchantTradeList?`));
+}
+
+/** The query of a request as a record (decoded). */
+function queryOf(url: string): Record<string, string> {
+  return Object.fromEntries(new URL(url).searchParams);
+}
+
+async function reply(
+  fixture: ComponentFixture<unknown>,
+  http: HttpTestingController,
+  body: object,
+) {
+  const [req] = pending(http);
+  expect(req).toBeDefined();
+  const query = queryOf(req.request.url);
+  req.flush(body);
+  await fixture.whenStable();
+  return query;
+}
+
+const el = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+const rowIds = (fixture: ComponentFixture<unknown>) =>
+  [...el(fixture).querySelectorAll('[data-testid="row"] .col-id')].map((c) =>
+    c.textContent?.trim(),
+  );
+const area = (fixture: ComponentFixture<unknown>) =>
+  ['loading', 'error', 'empty', 'table'].filter((a) =>
+    el(fixture).querySelector(`[data-testid="${a}"]`),
+  );
+const paginator = (fixture: ComponentFixture<unknown>) =>
+  TestbedHarnessEnvironment.loader(fixture).getHarness(MatPaginatorHarness);
+
+describe('TransactionHistoryComponent', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('first opening: default form, one large query, scroll after the reply', async () => {
+    const { fixture, http, page } = await open();
+    expect(area(fixture)).toEqual(['loading']);
+    expect((el(fixture).querySelector('[data-testid="search"]') as HTMLInputElement).value).toBe(
+      '',
+    );
+    expect(
+      (el(fixture).querySelector('[data-testid="page-size"]') as HTMLSelectElement).value,
+    ).toBe('50');
+    expect(page.scrollToTop).not.toHaveBeenCalled();
+    const query = await reply(fixture, http, { code: '0', data: { trades: orders(3) } });
+    expect(query['limit']).toBe('1000');
+    for (const absent of ['skip', 'increment_id', 'date_begin', 'date_end']) {
+      expect(query[absent]).toBeUndefined();
+    }
+    expect(area(fixture)).toEqual(['table']);
+    expect(page.scrollToTop).toHaveBeenCalledTimes(1);
+  });
+
+  it('pages 120 orders at 50 through the paginator, each load again of 1000', async () => {
+    const { fixture, component, http } = await open();
+    // Refunds of T002 listed as well: one row per order, total counts orders.
+    const trades = [
+      ...orders(120),
+      { ...orders(2)[1], action_type: 'REFUND', pay_time: '2020-01-01 00:00:00' },
+    ];
+    await reply(fixture, http, { code: '0', data: { trades } });
+    const pager = await paginator(fixture);
+    expect(await pager.getRangeLabel()).toBe('1 – 50 of 120');
+    expect(await pager.isPreviousPageDisabled()).toBe(true);
+    expect(rowIds(fixture)).toEqual(orders(50).map((o) => o.increment_id));
+
+    await pager.goToNextPage();
+    expect(component.filter().skip).toBe(50);
+    expect(area(fixture)).toEqual(['loading']);
+    let query = await reply(fixture, http, { code: '0', data: { trades } });
+    expect(query['limit']).toBe('1000');
+    expect(query['skip']).toBeUndefined();
+    expect(rowIds(fixture)).toEqual(
+      orders(100)
+        .slice(50)
+        .map((o) => o.increment_id),
+    );
+    expect(await (await paginator(fixture)).getRangeLabel()).toBe('51 – 100 of 120');
+
+    await (await paginator(fixture)).goToLastPage();
+    expect(component.pageIndex()).toBe(2);
+    expect(component.filter().skip).toBe(100);
+    query = await reply(fixture, http, { code: '0', data: { trades } });
+    expect(query['skip']).toBeUndefined();
+    expect(rowIds(fixture)).toEqual(
+      orders(120)
+        .slice(100)
+        .map((o) => o.increment_id),
+    );
+    const last = await paginator(fixture);
+    expect(await last.getRangeLabel()).toBe('101 – 120 of 120');
+    expect(await last.isNextPageDisabled()).toBe(true);
+    http.verify();
+  });
+
+  it('a page size takes effect in the paginator at once and in the rows on Apply', async () => {
+    const { fixture, http } = await open();
+    await reply(fixture, http, { code: '0', data: { trades: orders(120) } });
+    const select = el(fixture).querySelector('[data-testid="page-size"]') as HTMLSelectElement;
+    select.value = '20';
+    select.dispatchEvent(new Event('change'));
+    await fixture.whenStable();
+    expect(pending(http)).toHaveLength(0);
+    expect(await (await paginator(fixture)).getRangeLabel()).toBe('1 – 20 of 120');
+    expect(rowIds(fixture)).toHaveLength(50);
+
+    (el(fixture).querySelector('[data-testid="apply"]') as HTMLButtonElement).click();
+    await fixture.whenStable();
+    await reply(fixture, http, { code: '0', data: { trades: orders(120) } });
+    expect(rowIds(fixture)).toEqual(orders(20).map((o) => o.increment_id));
+  });
+
+  describe('days in a time zone east of UTC', () => {
+    const originalTz = process.env['TZ'];
+    beforeAll(() => (process.env['TZ'] = 'Asia/Tokyo'));
+    afterAll(() => (process.env['TZ'] = originalTz));
+
+    it.each([
+      { start: '2024-03-05', end: '', begin: '2024-03-05', endDay: undefined },
+      { start: '', end: '2024-03-05', begin: undefined, endDay: '2024-03-05' },
+      { start: '2024-03-05', end: '2024-03-05', begin: '2024-03-05', endDay: '2024-03-05' },
+    ])('start "$start", end "$end"', async ({ start, end, begin, endDay }) => {
+      const { fixture, component, http } = await open();
+      await reply(fixture, http, { code: '0', data: { trades: [] } });
+      component.dateRange.set({ start, end });
+      component.applyFilter();
+      const filter = component.filter();
+      expect(filter.start_time).toBe(start ? '2024-03-04T15:00:00.000Z' : undefined);
+      expect(filter.end_time).toBe(end ? '2024-03-05T14:59:59.999Z' : undefined);
+      const query = await reply(fixture, http, { code: '0', data: { trades: [] } });
+      expect(query['date_begin']).toBe(begin);
+      expect(query['date_end']).toBe(endDay);
+    });
+  });
+
+  it('sends the search text as typed and Cancel clears the form', async () => {
+    const { fixture, component, http } = await open();
+    await reply(fixture, http, { code: '0', data: { trades: orders(120) } });
+    await (await paginator(fixture)).goToNextPage();
+    await reply(fixture, http, { code: '0', data: { trades: orders(120) } });
+
+    const search = el(fixture).querySelector('[data-testid="search"]') as HTMLInputElement;
+    search.value = ' T00 ';
+    search.dispatchEvent(new Event('input'));
+    component.dateRange.set({ start: '2024-01-01', end: '' });
+    component.applyFilter();
+    expect(component.pageIndex()).toBe(0);
+    const query = await reply(fixture, http, { code: '0', data: { trades: orders(3) } });
+    expect(query['increment_id']).toBe(' T00 ');
+    expect(query['date_begin']).toBe('2024-01-01');
+
+    (el(fixture).querySelector('[data-testid="clear"]') as HTMLButtonElement).click();
+    await fixture.whenStable();
+    expect(component.filter()).toEqual({ limit: 50, skip: 0 });
+    expect(component.dateRange()).toEqual({ start: '', end: '' });
+    const cleared = await reply(fixture, http, { code: '0', data: { trades: orders(3) } });
+    expect(cleared['increment_id']).toBeUndefined();
+    expect(cleared['date_begin']).toBeUndefined();
+    expect(search.value).toBe('');
+  });
+
+  it('saves its state before opening an order and restores that page without scrolling', async () => {
+    const first = await open();
+    await reply(first.fixture, first.http, { code: '0', data: { trades: orders(120) } });
+    first.component.handlePageEvent({ pageIndex: 2, pageSize: 50 });
+    await reply(first.fixture, first.http, { code: '0', data: { trades: orders(120) } });
+    first.component.filter.update((f) => ({ ...f, increment_id: 'T1' }));
+    (first.fixture.nativeElement.querySelector('[data-testid="view"]') as HTMLElement).click();
+
+    expect(first.navigate).toHaveBeenCalledWith(['/order', 'T101']);
+    const saved = first.session.getItem(STATE_KEY)!;
+    const state = JSON.parse(saved);
+    expect(Object.keys(state)).toEqual([
+      'filter',
+      'dateRange',
+      'pageIndex',
+      'totalTransactions',
+      'transactions',
+    ]);
+    expect(Object.keys(state.filter)).toEqual(['limit', 'skip', 'increment_id']);
+    expect(state).toMatchObject({ pageIndex: 2, totalTransactions: 120 });
+    expect(state.transactions).toHaveLength(20);
+
+    const again = await open({ saved });
+    expect(again.session.getItem(STATE_KEY)).toBeNull();
+    expect(again.component.filter()).toEqual({ limit: 50, skip: 100, increment_id: 'T1' });
+    expect(area(again.fixture)).toEqual(['loading']);
+    expect(
+      (again.fixture.nativeElement.querySelector('[data-testid="search"]') as HTMLInputElement)
+        .value,
+    ).toBe('T1');
+    const query = await reply(again.fixture, again.http, {
+      code: '0',
+      data: { trades: orders(120) },
+    });
+    expect(query['increment_id']).toBe('T1');
+    expect(rowIds(again.fixture)).toEqual(
+      orders(120)
+        .slice(100)
+        .map((o) => o.increment_id),
+    );
+    expect(again.page.scrollToTop).not.toHaveBeenCalled();
+    expect(await (await paginator(again.fixture)).getRangeLabel()).toBe('101 – 120 of 120');
+  });
+
+  it('a restored page beyond the end shows the empty area; Apply returns to page 0', async () => {
+    const saved = JSON.stringify({
+      filter: { limit: 50, skip: 100 },
+      dateRange: { start: '', end: '' },
+      pageIndex: 2,
+      totalTransactions: 120,
+      transactions: [],
+    });
+    const { fixture, component, http } = await open({ saved });
+    await reply(fixture, http, { code: '0', data: { trades: orders(30) } });
+    expect(area(fixture)).toEqual(['empty']);
+    expect(fixture.nativeElement.querySelector('mat-paginator')).toBeNull();
+    component.applyFilter();
+    await reply(fixture, http, { code: '0', data: { trades: orders(30) } });
+    expect(rowIds(fixture)).toHaveLength(30);
+  });
+
+  it.each(['{not json', '"text"', '[]', '{"filter":3}', 'null'])(
+    'a saved state %s that cannot be read is removed; the screen opens fresh',
+    async (saved) => {
+      const { fixture, component, http, session, page } = await open({ saved });
+      expect(session.getItem(STATE_KEY)).toBeNull();
+      expect(component.filter()).toEqual({ limit: 50, skip: 0 });
+      await reply(fixture, http, { code: '0', data: { trades: orders(2) } });
+      expect(page.scrollToTop).toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['', 'key'],
+    ['M1', ''],
+  ])(
+    'incomplete configuration (%j/%j): error text, nothing sent, saved state kept',
+    async (merchantId, secretKey) => {
+      const saved = JSON.stringify({
+        filter: { limit: 20, skip: 0 },
+        dateRange: { start: '', end: '' },
+        pageIndex: 0,
+        totalTransactions: 1,
+        transactions: [],
+      });
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { fixture, component, http, session } = await open({ saved, merchantId, secretKey });
+      expect(component.loading()).toBe(false);
+      expect(area(fixture)).toEqual(['error']);
+      expect(el(fixture).querySelector('[data-testid="error"]')?.textContent).toContain(
+        '支付信息不完整',
+      );
+      expect(session.getItem(STATE_KEY)).toBe(saved);
+      expect(log).toHaveBeenCalled();
+      http.verify();
+    },
+  );
+
+  it.each([
+    ['zh', '加载交易记录失败'],
+    ['en', 'Error loading transactions'],
+  ] as const)('a failed request shows the translated error (%s)', async (lang, text) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, component, http } = await open({ lang });
+    pending(http)[0].flush('oops', { status: 500, statusText: 'Server Error' });
+    await fixture.whenStable();
+    expect(area(fixture)).toEqual(['error']);
+    expect(el(fixture).querySelector('[data-testid="error"]')?.textContent?.trim()).toBe(text);
+    expect(log).toHaveBeenCalledWith('Failed to load transactions:', expect.anything());
+
+    component.applyFilter();
+    expect(component.error()).toBeNull();
+    pending(http)[0].error(new ProgressEvent('error'));
+    await fixture.whenStable();
+    expect(area(fixture)).toEqual(['error']);
+  });
+
+  it.each([{ code: '1', message: 'refused' }, { code: '0', data: {} }, { code: '0' }])(
+    'a reply without trades (%j) shows the empty area',
+    async (body) => {
+      const { fixture, http, page } = await open();
+      await reply(fixture, http, body);
+      expect(area(fixture)).toEqual(['empty']);
+      expect(page.scrollToTop).not.toHaveBeenCalled();
+    },
+  );
+
+  it('applies only the newest load when replies overlap', async () => {
+    const { fixture, component, http } = await open();
+    component.applyFilter();
+    const [older, newer] = pending(http);
+    newer.flush({ code: '0', data: { trades: orders(2) } });
+    await fixture.whenStable();
+    older.flush({ code: '0', data: { trades: orders(7) } });
+    await fixture.whenStable();
+    expect(component.totalTransactions()).toBe(2);
+    expect(component.loading()).toBe(false);
+  });
+
+  it('shows odd records safely: unknown statuses, text amounts, markup as text', async () => {
+    const { fixture, http } = await open();
+    await reply(fixture, http, {
+      code: '0',
+      data: {
+        trades: [
+          {
+            increment_id: 'X1',
+            pay_time: '2024-01-02 00:00:00',
+            trade_status: 'trade_success',
+            payment_channels: '<img src=x onerror="window.hacked=1">',
+            receipt_amount: '5.5',
+            fee_type: 'AUD',
+          },
+          { increment_id: 'X2', pay_time: '2024-01-01 00:00:00' },
+        ],
+      },
+    });
+    const rows = el(fixture).querySelectorAll('[data-testid="row"]');
+    expect(rows).toHaveLength(2);
+    expect(el(fixture).querySelector('img')).toBeNull();
+    expect(rows[0].querySelector('.col-method')?.textContent).toContain('<img');
+    expect(rows[0].querySelector('.col-amount')?.textContent?.trim()).toBe('5.5 AUD');
+    for (const row of rows) {
+      const badge = row.querySelector('.status-badge')!;
+      expect(badge.classList).toContain('status-pending');
+      expect(badge.textContent?.trim()).toBe('未知状态');
+    }
+  });
+});
