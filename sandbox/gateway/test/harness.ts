@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildGatewayApp } from '../app';
 import type { GatewayConfig } from '../config';
+import type { Envelope } from '../protocol/envelope';
+import type { TradeRecordWire } from '../services/trade-record';
 
 export type Params = Record<string, string | number | null>;
 
@@ -157,7 +159,7 @@ export async function post(gw: TestGateway, body: Params) {
   const res = await gw.app.inject({ method: 'POST', url: '/api/v1/info/smartpay', payload: body });
   return {
     status: res.statusCode,
-    body: res.json() as { code: string; message: string; data: any },
+    body: res.json() as Envelope<TradeRecordWire>,
   };
 }
 
@@ -167,5 +169,5 @@ export async function listTrades(gw: TestGateway, filter: Params = {}) {
     method: 'GET',
     url: `/api/v1/info/getMerchantTradeList?${query(params)}`,
   });
-  return res.json() as { code: string; message: string; data: { trades: any[] } | null };
+  return res.json() as Envelope<{ trades: TradeRecordWire[] }>;
 }

@@ -77,7 +77,8 @@ describe('signature and merchant checks', () => {
     [
       'missing merchant_id',
       (p) => {
-        const { merchant_id: _, ...rest } = p;
+        const rest = { ...p };
+        delete rest['merchant_id'];
         return sign(rest, gw.secretKey);
       },
       'PARAM_INVALID',
@@ -101,9 +102,9 @@ describe('signature and merchant checks', () => {
       message: 'nonce_str has already been used',
     });
 
+    // A second gateway: its own database and merchant.
     const other = await startTestGateway();
     try {
-      other.app; // separate database and merchant
       expect((await listTrades(other, { nonce_str: used })).code).toBe('0');
     } finally {
       await other.close();

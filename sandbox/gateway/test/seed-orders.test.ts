@@ -55,7 +55,7 @@ describe('seeded orders', () => {
           (await post(gw, sign(refundParams(gw, id, left + 0.01), gw.secretKey))).body.code,
         ).toBe('REFUND_EXCEEDS_REMAINDER');
         expect(
-          (await post(gw, sign(refundParams(gw, id, left), gw.secretKey))).body.data.trade_status,
+          (await post(gw, sign(refundParams(gw, id, left), gw.secretKey))).body.data?.trade_status,
         ).toBe('TRADE_REFUND');
       }
     }
