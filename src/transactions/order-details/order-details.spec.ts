@@ -1,0 +1,430 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { createHash } from 'node:crypto';
+import { EnvironmentRecord } from '../../config/environment-record';
+import { ENVIRONMENT } from '../../config/environment-token';
+import { TradeRecord } from '../../gateway/gateway-types';
+import { defaultMerchantSettings } from '../../gateway/merchant-settings';
+import { PaymentService } from '../../gateway/payment-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
+import { OrderDetailsComponent } from './order-details';
+
+const ENV: EnvironmentRecord = {
+  production: false,
+  apiUrl: 'https://gw.example/api/v1',
+  notifyUrl: 'https://merchant.example/payment-notification',
+  returnUrl: 'https://app.example/payment-success',
+  supabase: { url: 'https://auth.example', anonKey: 'anon' },
+};
+const KEY = 'secret-key-for-tests';
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const LIST = `${ENV.apiUrl}/info/getMerchantTradeList?`;
+const SMARTPAY = `${ENV.apiUrl}/info/smartpay`;
+
+const PAID: Partial<TradeRecord> = {
+  increment_id: 'ORDER1',
+  pay_time: '2024-07-08 09:05:33',
+  trade_status: 'TRADE_SUCCESS',
+  action_type: 'PAY',
+  payment_channels: 'Alipay',
+  receipt_amount: '25.00',
+  total_fee: 25,
+  fee_type: 'AUD',
+  transaction_id: 'TX1',
+  detail: 'Order Payment #ORDER1',
+};
+
+interface Options {
+  id?: string | null;
+  secretKey?: string;
+  merchantId?: string;
+  refundPassword?: string;
+  lang?: 'zh' | 'en';
+}
+
+async function open(options: Options = {}) {
+  const settings = {
+    ...defaultMerchantSettings(ENV.notifyUrl),
+    merchantId: options.merchantId ?? 'M1',
+    secretKey: options.secretKey ?? KEY,
+    refundPassword: options.refundPassword ?? '123456',
+  };
+  const id = options.id === undefined ? 'ORDER1' : options.id;
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      { provide: ENVIRONMENT, useValue: ENV },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: PaymentService, useValue: { getSettings: () => ({ ...settings }) } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap(id === null ? {} : { id }) } },
+      },
+    ],
+  });
+  TestBed.inject(TranslationService).setLanguage(options.lang ?? 'zh');
+  const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(OrderDetailsComponent);
+  fixture.detectChanges();
+  const http = TestBed.inject(HttpTestingController);
+  return { fixture, component: fixture.componentInstance, http, settings, navigate };
+}
+
+async function loaded(options: Options = {}, trades: Partial<TradeRecord>[] = [PAID]) {
+  const screen = await open(options);
+  screen.http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades } });
+  screen.fixture.detectChanges();
+  return screen;
+}
+
+const text = (fixture: ComponentFixture<unknown>, id: string) =>
+  (fixture.nativeElement as HTMLElement)
+    .querySelector(`[data-testid="${id}"]`)
+    ?.textContent?.trim();
+const button = (fixture: ComponentFixture<unknown>, id: string) =>
+  (fixture.nativeElement as HTMLElement).querySelector(
+    `[data-testid="${id}"]`,
+  ) as HTMLButtonElement;
+
+/** Goes through both dialogs up to the password, typed. */
+function toPassword(component: OrderDetailsComponent, password = '123456', amount = 10) {
+  component.openRefundModal();
+  component.refundAmount.set(amount);
+  component.refundReason.set('  客户退货 ');
+  component.openPasswordModal();
+  component.refundPassword.set(password);
+}
+
+describe('OrderDetailsComponent', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('loads the order with limit 50 and shows its newest record', async () => {
+    const { fixture, http } = await open();
+    expect(text(fixture, 'loading')).toBeTruthy();
+    const req = http.expectOne((r) => r.url.startsWith(LIST));
+    const query = Object.fromEntries(new URL(req.request.url).searchParams);
+    expect(query).toMatchObject({ increment_id: 'ORDER1', limit: '50' });
+    expect(query['skip']).toBeUndefined();
+    req.flush({
+      code: '0',
+      data: {
+        trades: [
+          PAID,
+          { ...PAID, action_type: 'REFUND', pay_time: '2024-07-08 10:00:00', transaction_id: 'R1' },
+          { ...PAID, action_type: 'REFUND', pay_time: '2024-07-08 10:00:00', transaction_id: 'R2' },
+        ],
+      },
+    });
+    fixture.detectChanges();
+    expect(text(fixture, 'loading')).toBeUndefined();
+    expect(text(fixture, 'transaction-id')).toBe('R1');
+    expect(text(fixture, 'status')).toBe('退款成功');
+    expect(text(fixture, 'amount')).toBe('25.00 AUD');
+  });
+
+  it('opens nothing without an id', async () => {
+    const { component, http } = await open({ id: null });
+    expect(component.loading()).toBe(false);
+    http.verify();
+  });
+
+  describe('payment time', () => {
+    const originalTz = process.env['TZ'];
+    beforeAll(() => (process.env['TZ'] = 'Australia/Sydney'));
+    afterAll(() => (process.env['TZ'] = originalTz));
+
+    it.each([
+      ['2024-07-08 09:05:33', '2024/07/08 09:05'],
+      ['2024-07-08 21:05:33', '2024/07/08 21:05'],
+      ['2024-07-07T23:05:33Z', '2024/07/08 09:05'],
+      ['2024-07-08T09:05:33+10:00', '2024/07/08 09:05'],
+      ['last Tuesday', 'last Tuesday'],
+    ])('%s reads %s in both languages', async (payTime, shown) => {
+      for (const lang of ['zh', 'en'] as const) {
+        const { fixture } = await loaded({ lang }, [{ ...PAID, pay_time: payTime }]);
+        expect(text(fixture, 'payment-time')).toBe(shown);
+      }
+    });
+  });
+
+  it.each<[string, object | null, string]>([
+    ['an empty list', { code: '0', data: { trades: [] } }, '订单未找到'],
+    ['a refusal', { code: '1', message: 'nope' }, '订单未找到'],
+    ['no trades member', { code: '0', data: {} }, '订单未找到'],
+    ['a failure', null, '加载订单详情失败'],
+  ])('%s shows its error', async (_, body, shown) => {
+    const log = vi.spyOn(console, 'error');
+    const { fixture, http, component } = await open();
+    const req = http.expectOne((r) => r.url.startsWith(LIST));
+    if (body) req.flush(body);
+    else req.flush('x', { status: 500, statusText: 'Server Error' });
+    fixture.detectChanges();
+    expect(component.loading()).toBe(false);
+    expect(text(fixture, 'error')).toBe(shown);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('with an incomplete configuration shows the configuration text and sends nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, http, component } = await open({ secretKey: '' });
+    expect(component.loading()).toBe(false);
+    expect(text(fixture, 'error')).toBe('支付信息不完整');
+    http.verify();
+  });
+
+  it.each([
+    ['TRADE_SUCCESS', true],
+    ['SUCCESS', true],
+    ['TRADE_REFUND', false],
+    ['TRADE_CLOSED', false],
+    ['USERPAYING', false],
+    ['trade_success', false],
+  ])('status %s: refund enabled %s, print always disabled', async (status, enabled) => {
+    const { fixture } = await loaded({}, [{ ...PAID, trade_status: status }]);
+    expect(button(fixture, 'refund').disabled).toBe(!enabled);
+    expect(button(fixture, 'print').disabled).toBe(true);
+  });
+
+  it('renders gateway texts as text', async () => {
+    const { fixture } = await loaded({}, [
+      { ...PAID, detail: '<b id="x">bold</b>', payment_channels: '<script>1</script>' },
+    ]);
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('#x')).toBeNull();
+    expect(text(fixture, 'description')).toBe('<b id="x">bold</b>');
+  });
+
+  describe('refund dialog', () => {
+    it('opens with the total and an empty reason; cancel resets it', async () => {
+      const { fixture, component } = await loaded({}, [{ ...PAID, total_fee: '25.5' }]);
+      button(fixture, 'refund').click();
+      fixture.detectChanges();
+      expect(component.showRefundModal()).toBe(true);
+      expect(component.refundAmount()).toBe(25.5);
+      expect(component.refundReason()).toBe('');
+      await fixture.whenStable();
+      const amount = fixture.nativeElement.querySelector('[data-testid="refund-amount"]');
+      expect(amount.value).toBe('25.5');
+      component.refundReason.set('why');
+      component.refundError.set('x');
+      button(fixture, 'refund-cancel').click();
+      expect(component.showRefundModal()).toBe(false);
+      expect(component.refundAmount()).toBe(0);
+      expect(component.refundReason()).toBe('');
+      expect(component.refundError()).toBeNull();
+    });
+
+    it.each<[number | null, string, string | null]>([
+      [0, 'reason', 'enterValidRefundAmount'],
+      [null, 'reason', 'enterValidRefundAmount'],
+      [-1, 'reason', 'enterValidRefundAmount'],
+      [25.01, 'reason', 'refundAmountTooHigh'],
+      [10, '   ', 'refundReasonRequired'],
+      [10, '', 'refundReasonRequired'],
+      [0, '  ', 'enterValidRefundAmount'],
+      [25, 'reason', null],
+      [0.01, 'r', null],
+    ])('amount %s, reason %j gives %s', async (amount, reason, key) => {
+      const { component } = await loaded();
+      const translate = TestBed.inject(TranslationService);
+      component.openRefundModal();
+      component.refundAmount.set(amount);
+      component.refundReason.set(reason);
+      component.openPasswordModal();
+      expect(component.refundError()).toBe(key ? translate.translate(key) : null);
+      expect(component.showPasswordModal()).toBe(key === null);
+      expect(component.showRefundModal()).toBe(key !== null);
+    });
+
+    it('types an empty amount as none', async () => {
+      const { fixture, component } = await loaded();
+      component.openRefundModal();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const input = fixture.nativeElement.querySelector('[data-testid="refund-amount"]');
+      input.value = '';
+      input.dispatchEvent(new Event('input'));
+      expect(component.refundAmount()).toBeNull();
+    });
+
+    it('fails with no message when no order is held', async () => {
+      const { component } = await open({ id: null });
+      expect(component.validateRefundForm()).toBe(false);
+      expect(component.refundError()).toBeNull();
+    });
+
+    it('back from the password dialog keeps amount and reason, clears the password', async () => {
+      const { component } = await loaded();
+      toPassword(component, '999');
+      component.passwordError.set('x');
+      component.closePasswordModal();
+      expect(component.showRefundModal()).toBe(true);
+      expect(component.showPasswordModal()).toBe(false);
+      expect(component.refundAmount()).toBe(10);
+      expect(component.refundReason()).toBe('  客户退货 ');
+      expect(component.refundPassword()).toBe('');
+      expect(component.passwordError()).toBeNull();
+    });
+  });
+
+  describe('password and request', () => {
+    it.each<[string, string, string]>([
+      ['', '123456', 'refundPasswordRequired'],
+      ['12345', '123456', 'incorrectRefundPassword'],
+      ['1234567', '123456', 'incorrectRefundPassword'],
+      ['123456', '', 'incorrectRefundPassword'],
+      ['', '', 'refundPasswordRequired'],
+    ])('typed %j with %j configured gives %s, nothing sent', async (typed, configured, key) => {
+      const { component, http } = await loaded({ refundPassword: configured });
+      toPassword(component, typed);
+      component.handleRefund();
+      expect(component.passwordError()).toBe(TestBed.inject(TranslationService).translate(key));
+      expect(component.showPasswordModal()).toBe(true);
+      http.expectNone(SMARTPAY);
+    });
+
+    it('with an empty secret key shows missingSecretKey and sends nothing', async () => {
+      const { component, http, settings } = await loaded();
+      settings.secretKey = '';
+      toPassword(component);
+      component.handleRefund();
+      expect(component.passwordError()).toBe('缺少密钥');
+      expect(component.refundLoading()).toBe(false);
+      http.expectNone(SMARTPAY);
+    });
+
+    it('posts one signed refund per press, checked against an independent MD5', async () => {
+      const { fixture, component, http } = await loaded();
+      toPassword(component, '123456', 12.5);
+      fixture.detectChanges();
+      button(fixture, 'confirm-refund').click();
+      button(fixture, 'confirm-refund').click();
+      component.handleRefund();
+      fixture.detectChanges();
+      expect(button(fixture, 'confirm-refund').disabled).toBe(true);
+      expect(button(fixture, 'password-back').disabled).toBe(true);
+      expect(text(fixture, 'confirm-refund')).toBe('处理中...');
+
+      const req = http.expectOne(SMARTPAY);
+      expect(req.request.method).toBe('POST');
+      const body = req.request.body as Record<string, unknown>;
+      expect(Object.keys(body)).toEqual([
+        'merchant_id',
+        'increment_id',
+        'currency',
+        'refund_fee',
+        'refund_reason',
+        'refund_trade_no',
+        'refund_order',
+        'nonce_str',
+        'service',
+        'signature',
+        'sign_type',
+      ]);
+      expect(body).toMatchObject({
+        merchant_id: 'M1',
+        increment_id: 'ORDER1',
+        currency: 'AUD',
+        refund_fee: 12.5,
+        refund_reason: '  客户退货 ',
+        refund_trade_no: null,
+        refund_order: null,
+        service: 'create_trade_refund',
+        sign_type: 'MD5',
+      });
+      const signed =
+        `currency=AUD&increment_id=ORDER1&merchant_id=M1&nonce_str=${body['nonce_str']}` +
+        `&refund_fee=12.5&refund_order=null&refund_reason=  客户退货 &refund_trade_no=null` +
+        `&service=create_trade_refund${KEY}`;
+      expect(body['signature']).toBe(md5(signed));
+      expect(JSON.stringify(body)).toContain('"refund_trade_no":null');
+      const { signature, sign_type, ...unsigned } = body;
+      void sign_type;
+      expect(component.generateSignature(unsigned as Record<string, string>)).toBe(signature);
+      req.flush({ code: '1', message: '' });
+    });
+
+    it('success closes the password dialog at once and reloads the order 2000 ms later', async () => {
+      const { fixture, component, http } = await loaded();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      toPassword(component);
+      component.handleRefund();
+      http.expectOne(SMARTPAY).flush({ code: '0', message: 'ok' });
+      expect(component.showPasswordModal()).toBe(false);
+      expect(component.showRefundModal()).toBe(false);
+      expect(component.refundLoading()).toBe(false);
+      expect(component.passwordError()).toBeNull();
+      vi.advanceTimersByTime(1999);
+      http.expectNone((r) => r.url.startsWith(LIST));
+      vi.advanceTimersByTime(1);
+      expect(component.refundAmount()).toBe(0);
+      expect(component.refundReason()).toBe('');
+      expect(component.loading()).toBe(true);
+      fixture.detectChanges();
+      expect(text(fixture, 'loading')).toBeTruthy();
+      expect(text(fixture, 'order-card')).toBeTruthy();
+      http
+        .expectOne((r) => r.url.startsWith(LIST))
+        .flush({
+          code: '0',
+          data: {
+            trades: [
+              PAID,
+              { ...PAID, trade_status: 'TRADE_REFUND', pay_time: '2024-07-09 00:00:00' },
+            ],
+          },
+        });
+      fixture.detectChanges();
+      expect(text(fixture, 'status')).toBe('已退款');
+      expect(button(fixture, 'refund').disabled).toBe(true);
+    });
+
+    type Answer = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+    it.each<[string, Answer, string, boolean]>([
+      [
+        'a refusal with a message',
+        (r) => r.flush({ code: '1', message: 'Too much' }),
+        'Too much',
+        false,
+      ],
+      [
+        'a refusal without a message',
+        (r) => r.flush({ code: '1', message: '' }),
+        '退款失败',
+        false,
+      ],
+      ['a numeric code 0', (r) => r.flush({ code: 0, message: '' }), '退款失败', false],
+      ['HTTP 500', (r) => r.flush('x', { status: 500, statusText: 'Error' }), '退款失败', true],
+      ['a dropped connection', (r) => r.error(new ProgressEvent('error')), '退款失败', true],
+    ])('%s keeps the dialog with its message', async (_, answer, shown, logged) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { fixture, component, http } = await loaded();
+      toPassword(component);
+      component.handleRefund();
+      answer(http.expectOne(SMARTPAY));
+      fixture.detectChanges();
+      expect(component.showPasswordModal()).toBe(true);
+      expect(component.refundPassword()).toBe('123456');
+      expect(component.refundLoading()).toBe(false);
+      expect(text(fixture, 'password-error')).toBe(shown);
+      const failed = log.mock.calls.some(([prefix]) => prefix === 'Refund failed:');
+      expect(failed).toBe(logged);
+
+      // Another press sends a new request with a fresh nonce.
+      const firstNonce = component.generateNonceStr();
+      component.handleRefund();
+      const again = http.expectOne(SMARTPAY);
+      expect(again.request.body.nonce_str).not.toBe(firstNonce);
+    });
+  });
+});
