@@ -1,0 +1,246 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEV_ANON_KEY } from '../src/config/dev-anon-key';
+import { demoStaff } from './support/demo-credentials';
+import { openSettings, signIn } from './support/session';
+
+const AUTH_URL = 'http://localhost:54321';
+const SESSION_KEY = 'sb-localhost-auth-token';
+
+const emailField = (page: Page) => page.locator('input[name="email"]');
+const passwordField = (page: Page) => page.locator('input[name="password"]');
+const submit = (page: Page) => page.locator('form button[type="submit"]');
+const errorLine = (page: Page) => page.locator('app-login .error');
+
+async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
+  await submit(page).click();
+}
+
+/** Edits the client's stored session in place (the app reads it at its next start). */
+async function editStoredSession(page: Page, changes: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([key, patch]) => {
+      const stored = JSON.parse(localStorage.getItem(key as string) ?? 'null');
+      if (!stored) throw new Error('no stored session');
+      localStorage.setItem(key as string, JSON.stringify({ ...stored, ...(patch as object) }));
+    },
+    [SESSION_KEY, changes] as const,
+  );
+}
+
+async function logoutThroughSettings(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.locator('button.logout').click();
+  await page.locator('[role="alertdialog"] button.warn').click();
+  await page.waitForURL('**/login');
+}
+
+test.describe('signed out', () => {
+  for (const path of [
+    '/',
+    '/dashboard',
+    '/qr-scanner?amount=12.5',
+    '/quick-payment?amount=3',
+    '/transactions',
+    '/order/ORDER1',
+    '/payment-success?amount=1&currency=AUD',
+    '/settings',
+  ]) {
+    test(`${path} leads to the login screen`, async ({ page }) => {
+      await page.goto(path);
+      await page.waitForURL('**/login');
+      await expect(page.locator('app-login h1')).toHaveText('Login');
+    });
+  }
+
+  test('the login screen is in English in the Chinese interface', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.locator('app-footer')).toContainText('主页');
+    await expect(page.locator('label[for="login-email"]')).toHaveText('Email');
+    await expect(page.locator('label[for="login-password"]')).toHaveText('Password');
+    await expect(emailField(page)).toHaveAttribute('placeholder', 'Enter your email');
+    await expect(passwordField(page)).toHaveAttribute('placeholder', 'Enter your password');
+    await expect(passwordField(page)).toHaveAttribute('type', 'password');
+    await expect(submit(page)).toHaveText('Login');
+    await expect(errorLine(page)).toHaveCount(0);
+  });
+});
+
+test.describe('sign-in', () => {
+  test('lands on the dashboard and survives a reload', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await signIn(page);
+    await expect(page.locator('app-dashboard')).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page.goto('/settings');
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.locator('#merchant-id')).toBeVisible();
+    expect(lines.join('\n')).not.toContain(demoStaff.password);
+  });
+
+  test('the return key submits the form', async ({ page }) => {
+    await page.goto('/login');
+    await emailField(page).fill(demoStaff.email);
+    await passwordField(page).fill(demoStaff.password);
+    await passwordField(page).press('Enter');
+    await page.waitForURL('**/dashboard');
+  });
+
+  test('the button and the fields are disabled while signing in', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/auth/v1/token?grant_type=password', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login');
+    await submitLogin(page, demoStaff.email, demoStaff.password);
+    await expect(submit(page)).toHaveText('Authenticating...');
+    await expect(submit(page)).toBeDisabled();
+    await expect(emailField(page)).toBeDisabled();
+    await expect(passwordField(page)).toBeDisabled();
+    release();
+    await page.waitForURL('**/dashboard');
+  });
+
+  const refusals = [
+    { name: 'a wrong password', email: () => demoStaff.email, password: 'wrong-password' },
+    { name: 'an unknown e-mail', email: () => 'nobody@e2e.test', password: 'whatever1' },
+  ];
+  for (const refusal of refusals) {
+    test(`${refusal.name} shows the backend's message`, async ({ page }) => {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await page.goto('/login');
+      await submitLogin(page, refusal.email(), refusal.password);
+      await expect(errorLine(page)).toHaveText('Invalid login credentials');
+      await expect(submit(page)).toBeEnabled();
+      await expect(submit(page)).toHaveText('Login');
+      await expect(emailField(page)).toHaveValue(refusal.email());
+      await expect(passwordField(page)).toHaveValue(refusal.password);
+      await expect(page).toHaveURL(/\/login$/);
+      expect(lines.some((line) => line.startsWith('Login error:'))).toBe(true);
+      expect(lines.join('\n')).not.toContain(refusal.password);
+    });
+  }
+
+  test('empty fields are still sent and the answer decides', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/auth/v1/token')) sent.push(request.url());
+    });
+    await page.goto('/login');
+    await submit(page).click();
+    await expect(errorLine(page)).not.toBeEmpty();
+    await expect(submit(page)).toBeEnabled();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(sent).toHaveLength(1);
+  });
+
+  test('an unreachable auth service shows the failure and a new try clears it', async ({
+    page,
+  }) => {
+    await page.route('**/auth/v1/token?grant_type=password', (route) => route.abort());
+    await page.goto('/login');
+    await submitLogin(page, demoStaff.email, demoStaff.password);
+    await expect(errorLine(page)).toHaveText(/fetch/i);
+    await expect(submit(page)).toBeEnabled();
+
+    await page.unroute('**/auth/v1/token?grant_type=password');
+    await submit(page).click();
+    await page.waitForURL('**/dashboard');
+  });
+
+  test('a refusal without a message leaves no error line', async ({ page }) => {
+    await page.route('**/auth/v1/token?grant_type=password', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ message: '' }),
+      }),
+    );
+    await page.goto('/login');
+    await submitLogin(page, demoStaff.email, demoStaff.password);
+    await expect(submit(page)).toHaveText('Login');
+    await expect(submit(page)).toBeEnabled();
+    await expect(errorLine(page)).toHaveCount(0);
+  });
+});
+
+test.describe('the session ends', () => {
+  test('sign-out in another tab sends this tab to the login screen', async ({ page, context }) => {
+    await signIn(page);
+    const other = await context.newPage();
+    await other.goto('/settings');
+    await logoutThroughSettings(other);
+    await page.waitForURL('**/login');
+    await page.goto('/dashboard');
+    await page.waitForURL('**/login');
+  });
+
+  test('a revoked refresh token sends the open app to the login screen', async ({
+    page,
+    request,
+  }) => {
+    await page.clock.install();
+    await signIn(page);
+    const accessToken = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '{}').access_token as string,
+      SESSION_KEY,
+    );
+    // End this one session at the backend, as an administrator would.
+    const ended = await request.post(`${AUTH_URL}/auth/v1/logout?scope=local`, {
+      headers: { apikey: DEV_ANON_KEY, authorization: `Bearer ${accessToken}` },
+    });
+    expect(ended.status()).toBe(204);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    // Past the token's life the client refreshes, is refused and drops the session.
+    await page.clock.fastForward('01:01:00');
+    await page.waitForURL('**/login');
+    await page.goto('/settings');
+    await page.waitForURL('**/login');
+  });
+
+  test('an expired session is refreshed at start', async ({ page }) => {
+    await signIn(page);
+    await editStoredSession(page, { expires_at: Math.floor(Date.now() / 1000) - 60 });
+    const refreshed = page.waitForResponse('**/auth/v1/token?grant_type=refresh_token');
+    await page.reload();
+    expect((await refreshed).status()).toBe(200);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.locator('app-dashboard')).toBeVisible();
+  });
+
+  test('an expired session whose refresh is refused ends signed out', async ({ page }) => {
+    await signIn(page);
+    await editStoredSession(page, {
+      expires_at: Math.floor(Date.now() / 1000) - 60,
+      refresh_token: 'not-a-refresh-token',
+    });
+    await page.reload();
+    await page.waitForURL('**/login');
+    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+  });
+
+  test('logout lands on the login screen and guarded paths then refuse', async ({ page }) => {
+    await signIn(page);
+    await logoutThroughSettings(page);
+    await expect(page.locator('app-login')).toBeVisible();
+    await page.goto('/dashboard');
+    await page.waitForURL('**/login');
+  });
+
+  test('a failed sign-out still lands on the login screen', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/auth/v1/logout**', (route) => route.abort());
+    await logoutThroughSettings(page);
+    await expect(page.locator('app-login')).toBeVisible();
+    // The backend session is still there, so the guard lets the user back in.
+    await page.goto('/dashboard');
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+});
