@@ -1,0 +1,60 @@
+/**
+ * The gateway sandbox's test-only admin routes (the servers run with SANDBOX_ADMIN=1).
+ * Plain fetch from the test process, so they work with or without a page.
+ */
+const GATEWAY_URL = 'http://127.0.0.1:8787';
+
+export type GatewayOperation =
+  'create_smart_pay' | 'create_micro_pay' | 'create_trade_refund' | 'getMerchantTradeList';
+
+export interface ReceivedRequest {
+  /** ISO 8601 time of arrival. */
+  at: string;
+  operation: GatewayOperation;
+  params: Record<string, unknown>;
+}
+
+export type FaultMode = 'http500' | 'notJson' | 'drop' | 'delay';
+
+export interface Fault {
+  operation: GatewayOperation;
+  mode: FaultMode;
+  /** Wait before the normal answer, for `delay`. */
+  ms?: number;
+  /** How many requests the fault hits; every one when absent. */
+  times?: number;
+}
+
+async function admin(method: string, route: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${GATEWAY_URL}/__sandbox/${route}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) {
+    throw new Error(
+      `${method} /__sandbox/${route}: HTTP ${response.status} ${await response.text()}`,
+    );
+  }
+  return response.json();
+}
+
+/** What the gateway received since the last reset, oldest first. */
+export async function requests(operation?: GatewayOperation): Promise<ReceivedRequest[]> {
+  const all = (await admin('GET', 'requests')) as ReceivedRequest[];
+  return operation ? all.filter((entry) => entry.operation === operation) : all;
+}
+
+/** From now on, `operation` answers with the fault (for the next `times` requests, if given). */
+export async function fault(spec: Fault): Promise<void> {
+  await admin('POST', 'faults', spec);
+}
+
+export async function clearFaults(): Promise<void> {
+  await admin('DELETE', 'faults');
+}
+
+/** Clears the request log and the faults; merchants, users and trades stay. */
+export async function reset(): Promise<void> {
+  await admin('POST', 'reset');
+}

@@ -1,0 +1,126 @@
+import { defineConfig } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Browser tests against the local sandbox servers and the app's dev server, started here the way
+ * `npm start` starts them, on the default ports. A run that finds a port taken stops at once
+ * (reuseExistingServer: false) instead of testing someone else's server.
+ *
+ * The demo credentials and the data folder are made per run. Workers load this file again but
+ * inherit the runner's environment, so `??=` keeps the runner's values in every worker.
+ */
+const hex = (bytes: number) => randomBytes(bytes).toString('hex');
+const env = process.env;
+env['E2E_DATA_DIR'] ??= path.resolve(
+  'e2e/.tmp',
+  `sandbox-${new Date().toISOString().replace(/[:.]/g, '-')}`,
+);
+env['E2E_MERCHANT_ID'] ??= `E2E${hex(4).toUpperCase()}`;
+env['E2E_SECRET_KEY'] ??= hex(16);
+env['E2E_STAFF_EMAIL'] ??= `staff-${hex(3)}@e2e.test`;
+env['E2E_STAFF_PASSWORD'] ??= randomBytes(12).toString('base64url');
+
+const GATEWAY_PORT = 8787;
+const AUTH_PORT = 54321;
+const APP_PORT = 4200;
+const APP_URL = `http://localhost:${APP_PORT}`;
+
+function chromiumPath(): string {
+  const executable = (file: string) => {
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const candidates = [
+    env['CHROMIUM_PATH'],
+    ...(env['PATH'] ?? '').split(path.delimiter).map((dir) => dir && path.join(dir, 'chromium')),
+    '/usr/bin/chromium',
+  ];
+  const found = candidates.find((file): file is string => !!file && executable(file));
+  if (!found) {
+    throw new Error(
+      'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH. See `node scripts/check-chromium.mjs`.',
+    );
+  }
+  return found;
+}
+
+const sandboxEnv = {
+  SANDBOX_ADMIN: '1',
+  SANDBOX_DATA_DIR: env['E2E_DATA_DIR'],
+  SANDBOX_MERCHANT_ID: env['E2E_MERCHANT_ID'],
+  SANDBOX_SECRET_KEY: env['E2E_SECRET_KEY'],
+  SANDBOX_STAFF_EMAIL: env['E2E_STAFF_EMAIL'],
+  SANDBOX_STAFF_PASSWORD: env['E2E_STAFF_PASSWORD'],
+  SANDBOX_APP_ORIGIN: APP_URL,
+  GATEWAY_PORT: String(GATEWAY_PORT),
+  AUTH_PORT: String(AUTH_PORT),
+};
+
+const server = {
+  reuseExistingServer: false,
+  gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
+} as const;
+
+export default defineConfig({
+  testDir: 'e2e',
+  globalSetup: './e2e/support/global-setup.ts',
+  // The gateway sandbox's request log and faults are one state for the whole run: a fault set by
+  // one test would hit another test's requests in a parallel worker. Hence one worker unless
+  // E2E_WORKERS says otherwise (safe for files that neither set faults nor count requests).
+  workers: Number(env['E2E_WORKERS'] || 1),
+  fullyParallel: false,
+  forbidOnly: !!env['CI'],
+  retries: env['CI'] ? 1 : 0,
+  reporter: 'list',
+  use: {
+    baseURL: APP_URL,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  webServer: [
+    {
+      ...server,
+      name: 'gateway',
+      command: 'node_modules/.bin/tsx sandbox/gateway/server.ts',
+      url: `http://127.0.0.1:${GATEWAY_PORT}/wallet`,
+      env: sandboxEnv,
+      timeout: 30_000,
+    },
+    {
+      ...server,
+      name: 'auth',
+      command: 'node_modules/.bin/tsx sandbox/auth/server.ts',
+      // Without the anon key the health route answers 401, which counts as up.
+      url: `http://localhost:${AUTH_PORT}/auth/v1/health`,
+      env: sandboxEnv,
+      timeout: 30_000,
+    },
+    {
+      ...server,
+      name: 'app',
+      // No file watching: the suite runs against the code as it was at the start.
+      command: `node_modules/.bin/ng serve --port ${APP_PORT} --no-watch`,
+      url: APP_URL,
+      env: { NG_CLI_ANALYTICS: 'false' },
+      timeout: 240_000,
+    },
+  ],
+});
