@@ -1,0 +1,157 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoMerchant } from './support/demo-credentials';
+import { configureMerchant, openSettings, refundPassword, signIn } from './support/session';
+
+const merchantId = (page: Page) => page.locator('#merchant-id');
+const secretKey = (page: Page) => page.locator('#secret-key');
+const refund = (page: Page) => page.locator('#refund-password');
+const banner = (page: Page) => page.locator('app-settings .banner');
+const errorLine = (page: Page) => page.locator('app-settings .error');
+const saveButtons = (page: Page) => page.locator('app-settings button.save');
+const keyToggle = (page: Page) => page.locator('app-settings button.toggle').first();
+
+/** Everything the page keeps in plain browser storage, as one text. */
+async function plainStorage(page: Page): Promise<string> {
+  const stores = await page.evaluate(() => {
+    const dump = (storage: Storage) =>
+      Object.fromEntries(
+        Array.from({ length: storage.length }, (_, i) => {
+          const key = storage.key(i) as string;
+          return [key, storage.getItem(key)];
+        }),
+      );
+    return { local: dump(localStorage), session: dump(sessionStorage), cookie: document.cookie };
+  });
+  const cookies = await page.context().cookies();
+  return JSON.stringify({ ...stores, cookies });
+}
+
+test.beforeEach(async ({ page }) => {
+  await signIn(page);
+});
+
+test('saved settings come back after a reload, secrets kept out of plain storage', async ({
+  page,
+}) => {
+  await configureMerchant(page);
+  await page.reload();
+  await expect(merchantId(page)).toHaveValue(demoMerchant.merchantId);
+  await expect(secretKey(page)).toHaveValue(demoMerchant.secretKey);
+  await expect(secretKey(page)).toHaveAttribute('type', 'password');
+  await expect(refund(page)).toHaveValue(refundPassword);
+  await expect(refund(page)).toHaveAttribute('type', 'password');
+
+  const plain = await plainStorage(page);
+  expect(plain).not.toContain(demoMerchant.secretKey);
+  expect(plain).not.toContain(refundPassword);
+  const stored = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('payment_settings'))) ?? '{}',
+  );
+  expect(stored.merchantId).toBe(demoMerchant.merchantId);
+  expect(Object.keys(stored)).not.toContain('secretKey');
+  expect(Object.keys(stored)).not.toContain('refundPassword');
+});
+
+test('a secret key saved while shown opens shown after a reload', async ({ page }) => {
+  await configureMerchant(page);
+  await keyToggle(page).click();
+  await expect(secretKey(page)).toHaveAttribute('type', 'text');
+  await expect(keyToggle(page)).toHaveText('隐藏密钥');
+  await saveButtons(page).nth(1).click();
+  await expect(banner(page)).toBeVisible();
+  await page.reload();
+  await expect(secretKey(page)).toHaveAttribute('type', 'text');
+  await expect(secretKey(page)).toHaveValue(demoMerchant.secretKey);
+  await expect(refund(page)).toHaveAttribute('type', 'password');
+});
+
+test('toggling without saving changes nothing stored', async ({ page }) => {
+  await configureMerchant(page);
+  await keyToggle(page).click();
+  await secretKey(page).fill('typed-but-not-saved');
+  await page.reload();
+  await expect(secretKey(page)).toHaveAttribute('type', 'password');
+  await expect(secretKey(page)).toHaveValue(demoMerchant.secretKey);
+});
+
+test('the banner goes about three seconds after a save', async ({ page }) => {
+  await openSettings(page);
+  await saveButtons(page).first().click();
+  await expect(banner(page)).toHaveText('设置已保存');
+  await expect(banner(page)).toBeHidden({ timeout: 4500 });
+});
+
+for (const bad of ['12345', '12345a', '123 45', '１２３４５６', '١٢٣٤٥٦']) {
+  test(`refund password "${bad}" is refused and nothing is saved`, async ({ page }) => {
+    await configureMerchant(page);
+    // A fresh start, so no banner is left from the save above.
+    await page.reload();
+    await merchantId(page).fill('CHANGED');
+    await refund(page).fill(bad);
+    await saveButtons(page).first().click();
+    await expect(errorLine(page)).toHaveText('退款密码必须是6位数字');
+    await expect(banner(page)).toHaveCount(0);
+    await page.reload();
+    await expect(merchantId(page)).toHaveValue(demoMerchant.merchantId);
+    await expect(refund(page)).toHaveValue(refundPassword);
+  });
+}
+
+test('a seventh digit cannot be typed; an emptied password saves and clears the error', async ({
+  page,
+}) => {
+  await configureMerchant(page);
+  await refund(page).fill('');
+  await refund(page).pressSequentially('1234567');
+  await expect(refund(page)).toHaveValue('123456');
+  await refund(page).fill('1');
+  await saveButtons(page).nth(2).click();
+  await expect(errorLine(page)).toBeVisible();
+  await refund(page).fill('');
+  await saveButtons(page).nth(2).click();
+  await expect(errorLine(page)).toHaveCount(0);
+  await expect(banner(page)).toBeVisible();
+  await page.reload();
+  await expect(refund(page)).toHaveValue('');
+  await expect(merchantId(page)).toHaveValue(demoMerchant.merchantId);
+});
+
+test('English turns this screen and the navigation bar at once and stays after a reload', async ({
+  page,
+}) => {
+  await openSettings(page);
+  await refund(page).fill('1');
+  await saveButtons(page).first().click();
+  await expect(errorLine(page)).toHaveText('退款密码必须是6位数字');
+  await expect(page.locator('app-footer')).toContainText('设置');
+
+  await page.getByRole('button', { name: '英文' }).click();
+  await expect(page.locator('app-settings h1')).toHaveText('Settings');
+  await expect(page.locator('app-footer')).toContainText('Home');
+  await expect(page.locator('app-footer')).toContainText('Transactions');
+  await expect(page.getByRole('button', { name: 'English' })).toHaveClass(/active/);
+  // A line taken before the switch keeps its language until the next check.
+  await expect(errorLine(page)).toHaveText('退款密码必须是6位数字');
+  await saveButtons(page).first().click();
+  await expect(errorLine(page)).toHaveText('Refund password must be 6 digits');
+
+  await page.reload();
+  await expect(page.locator('app-settings h1')).toHaveText('Settings');
+  await expect(page.locator('app-footer')).toContainText('Home');
+  await expect(page.getByRole('button', { name: 'English' })).toHaveClass(/active/);
+
+  await page.getByRole('button', { name: 'Chinese' }).click();
+  await expect(page.locator('app-settings h1')).toHaveText('设置');
+});
+
+test('cancelling the logout dialog stays signed in', async ({ page }) => {
+  await openSettings(page);
+  await page.locator('button.logout').click();
+  const dialog = page.locator('[role="alertdialog"]');
+  await expect(dialog).toContainText('确定要退出登录吗？');
+  await dialog.locator('button.neutral').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.locator('app-footer a[href="/dashboard"]').click();
+  await page.waitForURL('**/dashboard');
+});
