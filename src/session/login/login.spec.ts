@@ -1,0 +1,133 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavigationError, Router } from '@angular/router';
+import { Subject } from 'rxjs';
+import { PageService } from '../../platform/page';
+import { SignInResult, SupabaseService } from '../supabase-service';
+import { LoginComponent } from './login';
+
+function setup(signIn: () => Promise<SignInResult>) {
+  const events = new Subject<unknown>();
+  const router = { events, navigateByUrl: vi.fn(async (_url: string) => true) };
+  const page = { reloadAt: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: SupabaseService, useValue: { signIn: vi.fn(signIn) } },
+      { provide: Router, useValue: router },
+      { provide: PageService, useValue: page },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginComponent);
+  fixture.detectChanges();
+  const host = fixture.nativeElement as HTMLElement;
+  const button = () => host.querySelector('button')!;
+  const errorLine = () => host.querySelector('.error')?.textContent?.trim() ?? null;
+  const render = () => fixture.detectChanges();
+  return {
+    component: fixture.componentInstance,
+    router,
+    page,
+    events,
+    button,
+    errorLine,
+    render,
+    host,
+  };
+}
+
+const success = async (): Promise<SignInResult> => ({ data: {} as never, error: null });
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('LoginComponent', () => {
+  it('moves to the dashboard 100 ms after the sign-in result, never sooner', async () => {
+    vi.useFakeTimers();
+    const { component, router, button, render } = setup(success);
+    const done = component.onSubmit();
+    render();
+    expect(button().disabled).toBe(true);
+    expect(button().textContent?.trim()).toBe('Authenticating...');
+    await vi.advanceTimersByTimeAsync(99);
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/dashboard');
+    await done;
+    render();
+    expect(button().disabled).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'a message',
+      error: new Error('Invalid login credentials'),
+      line: 'Invalid login credentials',
+    },
+    { name: 'no message', error: Object.assign(new Error(), { message: '' }), line: null },
+  ])('shows a refusal with $name and enables the button', async ({ error, line }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { component, router, button, errorLine, render } = setup(async () => ({
+      data: null,
+      error,
+    }));
+    await component.onSubmit();
+    render();
+    expect(errorLine()).toBe(line);
+    expect(button().disabled).toBe(false);
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith('Login error:', error);
+  });
+
+  it('clears the previous error as soon as a new try starts', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let answer: (r: SignInResult) => void = () => undefined;
+    const { component, errorLine, render } = setup(
+      () => new Promise<SignInResult>((resolve) => (answer = resolve)),
+    );
+    const first = component.onSubmit();
+    answer({ data: null, error: new Error('Invalid login credentials') });
+    await first;
+    render();
+    expect(errorLine()).toBe('Invalid login credentials');
+    const second = component.onSubmit();
+    render();
+    expect(errorLine()).toBeNull();
+    answer({ data: null, error: new Error('again') });
+    await second;
+  });
+
+  it('loads the app anew at /dashboard when the navigation ends in an error', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { component, router, page, events } = setup(success);
+    const failure = new Error('chunk failed');
+    router.navigateByUrl.mockImplementation(async () => {
+      events.next(new NavigationError(1, '/dashboard', failure));
+      return false;
+    });
+    await component.onSubmit();
+    expect(console.error).toHaveBeenCalledWith('Navigation error:', failure);
+    expect(page.reloadAt).toHaveBeenCalledWith('/dashboard');
+  });
+
+  it('stays on the login screen, no error, when the guard refuses', async () => {
+    const { component, router, page, errorLine, button, render } = setup(success);
+    router.navigateByUrl.mockResolvedValue(false);
+    await component.onSubmit();
+    render();
+    expect(page.reloadAt).not.toHaveBeenCalled();
+    expect(errorLine()).toBeNull();
+    expect(button().disabled).toBe(false);
+  });
+
+  it('shows the message of an error raised on the way', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { component, errorLine, render } = setup(() => Promise.reject(new Error('boom')));
+    await component.onSubmit();
+    render();
+    expect(errorLine()).toBe('boom');
+    expect(console.error).toHaveBeenCalledWith('Login exception:', expect.any(Error));
+  });
+});
