@@ -15,7 +15,7 @@ import {
 } from '@angular/router';
 import { PaymentService } from '../gateway/payment-service';
 import { provideSession } from '../session/provide-session';
-import { routes } from './app.routes';
+import { loadDashboard, routes } from './app.routes';
 import { ScreenPreloader } from './screen-preloader';
 
 /** The router's code for a path that matches no route. */
@@ -45,6 +45,10 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     // No screen may see a half-loaded merchant configuration.
     provideAppInitializer(() => inject(PaymentService).whenLoaded()),
+    // Fetch the landing screen while starting; a failure shows up as a navigation error.
+    provideAppInitializer(() => {
+      loadDashboard().catch(() => undefined);
+    }),
     provideSession(),
   ],
 };

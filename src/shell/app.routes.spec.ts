@@ -5,7 +5,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { firstValueFrom, of } from 'rxjs';
 import { DashboardComponent } from '../payments/dashboard/dashboard';
 import { authGuard } from '../session/auth-guard';
-import { routes } from './app.routes';
+import { loadDashboard, routes } from './app.routes';
 import { ScreenPreloader } from './screen-preloader';
 
 @Component({ template: '' })
@@ -65,7 +65,7 @@ describe('route table', () => {
     }
   });
 
-  it('loads login and settings on first visit and the other screens right after start', async () => {
+  it('loads login and settings on first visit and the other screens at start', async () => {
     const preloader = new ScreenPreloader();
     const loaded: string[] = [];
     for (const route of routes) {
@@ -78,8 +78,9 @@ describe('route table', () => {
         { defaultValue: null },
       );
     }
-    expect(routes.find((route) => route.path === 'dashboard')?.component).toBe(DashboardComponent);
+    expect(await loadDashboard()).toBe(DashboardComponent);
     expect(loaded).toEqual([
+      'dashboard',
       'qr-scanner',
       'quick-payment',
       'transactions',

@@ -1,16 +1,22 @@
 import { Routes } from '@angular/router';
-import { DashboardComponent } from '../payments/dashboard/dashboard';
 import { authGuard } from '../session/auth-guard';
 
 /** Lazy screens that are fetched right after start rather than on their first visit. */
 const preload = { preload: true };
+
+/**
+ * The landing screen. Its chunk is requested as the app starts (see app.config.ts), in parallel
+ * with the start-up work, so the first screen does not wait for it afterwards.
+ */
+export const loadDashboard = () =>
+  import('../payments/dashboard/dashboard').then((m) => m.DashboardComponent);
 
 export const routes: Routes = [
   {
     path: 'login',
     loadComponent: () => import('../session/login/login').then((m) => m.LoginComponent),
   },
-  { path: 'dashboard', component: DashboardComponent, canActivate: [authGuard] },
+  { path: 'dashboard', loadComponent: loadDashboard, canActivate: [authGuard], data: preload },
   {
     path: 'qr-scanner',
     loadComponent: () =>
