@@ -1,0 +1,112 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoMerchant } from './support/demo-credentials';
+import { configureMerchant, signIn } from './support/session';
+
+const screen = (page: Page) => page.locator('app-quick-payment');
+const amountLine = (page: Page) => screen(page).locator('[data-testid="amount"]');
+const linkText = (page: Page) => screen(page).locator('[data-testid="payment-link"]');
+const copyButton = (page: Page) => screen(page).locator('button.copy');
+const notice = (page: Page) => screen(page).locator('.notice');
+const errorBox = (page: Page) => screen(page).locator('.error');
+
+async function prepare(page: Page, configured = true): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('language', 'en'));
+  await signIn(page);
+  if (configured) await configureMerchant(page);
+}
+
+test.describe('payment link', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('from the dashboard: the amount, a signed link, and copying it', async ({ page }) => {
+    await page.clock.install();
+    await prepare(page);
+    await page.goto('/dashboard');
+    for (const key of '12.5') {
+      await page.locator('app-dashboard').getByRole('button', { name: key, exact: true }).click();
+    }
+    await page.locator('app-dashboard .tile', { hasText: 'Quick Payment' }).click();
+    await expect(page).toHaveURL(/\/quick-payment\?amount=12\.5$/);
+    await expect(amountLine(page)).toHaveText('12.50 AUD');
+    await expect(screen(page).locator('.link-title')).toHaveText('Payment Link');
+    await expect(errorBox(page)).toHaveCount(0);
+
+    const link = (await linkText(page).textContent())!.trim();
+    const url = new URL(link);
+    expect(url.origin + url.pathname).toBe('http://localhost:8787/api/v1/info/smartpay');
+    expect(url.searchParams.get('grandtotal')).toBe('12.50');
+    expect(url.searchParams.get('merchant_id')).toBe(demoMerchant.merchantId);
+    expect(url.searchParams.get('service')).toBe('create_smart_pay');
+    expect(link).not.toContain(demoMerchant.secretKey);
+
+    await expect(copyButton(page)).toHaveText('Copy');
+    await copyButton(page).click();
+    await expect(copyButton(page)).toHaveText('Copied');
+    await expect(notice(page)).toHaveText('Link copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+    await page.clock.fastForward(4900);
+    await expect(notice(page)).toBeVisible();
+    await page.clock.fastForward(100);
+    await expect(notice(page)).toHaveCount(0);
+    await expect(copyButton(page)).toHaveText('Copy');
+  });
+
+  test('the link opens the hosted payment page for the amount', async ({ page }) => {
+    await prepare(page);
+    await page.goto('/quick-payment?amount=7');
+    const link = (await linkText(page).textContent())!.trim();
+    await page.goto(link);
+    await expect(page.locator('body')).toContainText('7.00');
+  });
+
+  test('12abc reads as 12 here and the link carries 12.00', async ({ page }) => {
+    await prepare(page);
+    await page.goto('/quick-payment?amount=12abc');
+    await expect(amountLine(page)).toHaveText('12.00 AUD');
+    const link = new URL((await linkText(page).textContent())!.trim());
+    expect(link.searchParams.get('grandtotal')).toBe('12.00');
+  });
+
+  for (const { amount, shown, error } of [
+    { amount: 'abc', shown: '0.00 AUD', error: 'Invalid Amount' },
+    { amount: '0', shown: '0.00 AUD', error: 'Invalid Amount' },
+    { amount: '-5', shown: '-5.00 AUD', error: 'Invalid Amount' },
+    { amount: null, shown: '0.00 AUD', error: 'Please enter an amount' },
+  ]) {
+    test(`the amount ${amount ?? '(none)'} gives no link`, async ({ page }) => {
+      await prepare(page);
+      await page.goto(amount === null ? '/quick-payment' : `/quick-payment?amount=${amount}`);
+      await expect(amountLine(page)).toHaveText(shown);
+      await expect(errorBox(page)).toHaveText(error);
+      await expect(linkText(page)).toHaveCount(0);
+    });
+  }
+
+  test('a refused clipboard write shows the failure and keeps the link', async ({ page }) => {
+    await prepare(page);
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await page.goto('/quick-payment?amount=3.2');
+    await copyButton(page).click();
+    await expect(errorBox(page)).toHaveText('Payment Failed');
+    await expect(copyButton(page)).toHaveText('Copy');
+    await expect(notice(page)).toHaveCount(0);
+    await expect(linkText(page)).toContainText('grandtotal=3.20');
+  });
+});
+
+test('without a merchant configuration: the dialog, no error, then settings', async ({ page }) => {
+  await prepare(page, false);
+  await page.goto('/quick-payment?amount=12.5');
+  const dialog = screen(page).locator('app-info-dialog [role="dialog"]');
+  await expect(dialog).toContainText('Vantiro Configuration');
+  await expect(dialog).toContainText('Incomplete Payment Information');
+  await expect(amountLine(page)).toHaveText('12.50 AUD');
+  await expect(errorBox(page)).toHaveCount(0);
+  await expect(linkText(page)).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+});
