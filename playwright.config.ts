@@ -14,6 +14,7 @@ import path from 'node:path';
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 const env = process.env;
 env['E2E_DATA_DIR'] ??= path.resolve(
+  __dirname,
   'e2e/.tmp',
   `sandbox-${new Date().toISOString().replace(/[:.]/g, '-')}`,
 );
@@ -69,6 +70,8 @@ const server = {
 
 export default defineConfig({
   testDir: 'e2e',
+  // Scratch files and sandbox data of earlier runs.
+  testIgnore: ['.tmp/**'],
   globalSetup: './e2e/support/global-setup.ts',
   // The gateway sandbox's request log and faults are one state for the whole run: a fault set by
   // one test would hit another test's requests in a parallel worker. Hence one worker unless
