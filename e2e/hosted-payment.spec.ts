@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoMerchant } from './support/demo-credentials';
+import { requests } from './support/sandbox-admin';
+import { configureMerchant, signIn } from './support/session';
+
+async function typeAmount(page: Page, keys: string): Promise<void> {
+  const dashboard = page.locator('app-dashboard');
+  for (const key of keys) await dashboard.getByRole('button', { name: key, exact: true }).click();
+}
+
+async function openHostedPage(page: Page, keys: string): Promise<string> {
+  await page.locator('app-footer a[href="/dashboard"]').click();
+  await typeAmount(page, keys);
+  await page.locator('app-dashboard .tile').filter({ hasText: '生成二维码' }).click();
+  await page.waitForURL(/localhost:8787\/api\/v1\/info\/smartpay\?/);
+  return (await page.getByTestId('order-id').textContent())!.trim();
+}
+
+async function searchOrder(page: Page, orderId: string): Promise<void> {
+  await page.getByTestId('search').fill(orderId);
+  await page.getByTestId('apply').click();
+}
+
+test.describe('hosted payment page', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+    await configureMerchant(page);
+  });
+
+  test('a customer pays on the hosted page and the trade is listed in the app', async ({
+    page,
+  }) => {
+    const orderId = await openHostedPage(page, '23.5');
+    expect(orderId).toMatch(/^ORDER\d{14,16}$/);
+    await expect(page.getByTestId('amount')).toContainText('23.50');
+    await expect(page.getByTestId('merchant')).toContainText(demoMerchant.merchantId);
+    const [opened] = (await requests('create_smart_pay')).filter(
+      (entry) => entry.params['increment_id'] === orderId,
+    );
+    expect(opened.params['grandtotal']).toBe('23.50');
+
+    await page.getByRole('button', { name: 'Pay' }).click();
+    await expect(page.getByTestId('result')).toBeVisible();
+    await expect(page.getByTestId('return-link')).toHaveAttribute(
+      'href',
+      'brisora://payment/success',
+    );
+
+    await page.goto('/transactions');
+    await searchOrder(page, orderId);
+    const row = page.locator('app-transaction-history tbody tr', { hasText: orderId });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('23.5 AUD');
+    await expect(row).toContainText('支付成功');
+  });
+
+  test('a cancelled payment records no paid trade', async ({ page }) => {
+    const orderId = await openHostedPage(page, '7');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('result')).toBeVisible();
+    await page.goto('/transactions');
+    await searchOrder(page, orderId);
+    const row = page.locator('app-transaction-history tbody tr', { hasText: orderId });
+    await expect(row).toContainText('已关闭');
+  });
+
+  test('a tampered link shows the error page', async ({ page }) => {
+    await openHostedPage(page, '5');
+    const tampered = page.url().replace('grandtotal=5.00', 'grandtotal=0.05');
+    await page.goto(tampered);
+    await expect(page.getByTestId('error')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Pay' })).toHaveCount(0);
+  });
+});
