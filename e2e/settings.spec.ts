@@ -33,6 +33,8 @@ test.beforeEach(async ({ page }) => {
 test('saved settings come back after a reload, secrets kept out of plain storage', async ({
   page,
 }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
   await configureMerchant(page);
   await page.reload();
   await expect(merchantId(page)).toHaveValue(demoMerchant.merchantId);
@@ -50,6 +52,9 @@ test('saved settings come back after a reload, secrets kept out of plain storage
   expect(stored.merchantId).toBe(demoMerchant.merchantId);
   expect(Object.keys(stored)).not.toContain('secretKey');
   expect(Object.keys(stored)).not.toContain('refundPassword');
+  const log = lines.join('\n');
+  expect(log).not.toContain(demoMerchant.secretKey);
+  expect(log).not.toContain(refundPassword);
 });
 
 test('a secret key saved while shown opens shown after a reload', async ({ page }) => {

@@ -79,6 +79,8 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/settings$/);
     await expect(page.locator('#merchant-id')).toBeVisible();
     expect(lines.join('\n')).not.toContain(demoStaff.password);
+    // The session marker lives in the credential store, never in plain storage.
+    expect(await page.evaluate(() => localStorage.getItem('supabase.auth.token'))).toBeNull();
   });
 
   test('the return key submits the form', async ({ page }) => {
