@@ -17,16 +17,41 @@ async function submitLogin(page: Page, email: string, password: string): Promise
   await submit(page).click();
 }
 
-/** Edits the client's stored session in place (the app reads it at its next start). */
-async function editStoredSession(page: Page, changes: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([key, patch]) => {
-      const stored = JSON.parse(localStorage.getItem(key as string) ?? 'null');
-      if (!stored) throw new Error('no stored session');
-      localStorage.setItem(key as string, JSON.stringify({ ...stored, ...(patch as object) }));
-    },
-    [SESSION_KEY, changes] as const,
+/** Names of the entries in the app's credential store (the values are sealed). */
+async function credentialEntries(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('brisora-credentials');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('secrets').objectStore('secrets').getAllKeys();
+          req.onsuccess = () => resolve(req.result.map(String));
+          req.onerror = () => reject(req.error);
+        };
+      }),
   );
+}
+
+/** Everything in the page's plain storage, as one text. */
+async function plainStorage(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const dump = (store: Storage) =>
+      Array.from(
+        { length: store.length },
+        (_, i) => `${store.key(i)}=${store.getItem(store.key(i)!)}`,
+      );
+    return [...dump(localStorage), ...dump(sessionStorage), document.cookie].join('\n');
+  });
+}
+
+/** Signs in and returns the session the auth service handed out. */
+async function signInCapturingSession(
+  page: Page,
+): Promise<{ access_token: string; refresh_token: string }> {
+  const issued = page.waitForResponse('**/auth/v1/token?grant_type=password');
+  await signIn(page);
+  return (await issued).json();
 }
 
 async function logoutThroughSettings(page: Page): Promise<void> {
@@ -79,8 +104,17 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/settings$/);
     await expect(page.locator('#merchant-id')).toBeVisible();
     expect(lines.join('\n')).not.toContain(demoStaff.password);
-    // The session marker lives in the credential store, never in plain storage.
-    expect(await page.evaluate(() => localStorage.getItem('supabase.auth.token'))).toBeNull();
+  });
+
+  test('keeps the session and its marker only in the credential store', async ({ page }) => {
+    const session = await signInCapturingSession(page);
+    const plain = await plainStorage(page);
+    expect(plain).not.toContain(session.access_token);
+    expect(plain).not.toContain(session.refresh_token);
+    expect(plain).not.toContain('supabase.auth.token');
+    expect(await credentialEntries(page)).toEqual(
+      expect.arrayContaining([SESSION_KEY, 'supabase.auth.token']),
+    );
   });
 
   test('the return key submits the form', async ({ page }) => {
@@ -189,11 +223,7 @@ test.describe('the session ends', () => {
     request,
   }) => {
     await page.clock.install();
-    await signIn(page);
-    const accessToken = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(key) ?? '{}').access_token as string,
-      SESSION_KEY,
-    );
+    const { access_token: accessToken } = await signInCapturingSession(page);
     // End this one session at the backend, as an administrator would.
     const ended = await request.post(`${AUTH_URL}/auth/v1/logout?scope=local`, {
       headers: { apikey: DEV_ANON_KEY, authorization: `Bearer ${accessToken}` },
@@ -208,8 +238,10 @@ test.describe('the session ends', () => {
   });
 
   test('an expired session is refreshed at start', async ({ page }) => {
+    await page.clock.install();
     await signIn(page);
-    await editStoredSession(page, { expires_at: Math.floor(Date.now() / 1000) - 60 });
+    // Two hours on, the stored one-hour session has run out by the next start.
+    await page.clock.setSystemTime(Date.now() + 2 * 60 * 60 * 1000);
     const refreshed = page.waitForResponse('**/auth/v1/token?grant_type=refresh_token');
     await page.reload();
     expect((await refreshed).status()).toBe(200);
@@ -217,15 +249,17 @@ test.describe('the session ends', () => {
     await expect(page.locator('app-dashboard')).toBeVisible();
   });
 
-  test('an expired session whose refresh is refused ends signed out', async ({ page }) => {
-    await signIn(page);
-    await editStoredSession(page, {
-      expires_at: Math.floor(Date.now() / 1000) - 60,
-      refresh_token: 'not-a-refresh-token',
+  test('an expired session whose refresh is refused ends signed out', async ({ page, request }) => {
+    await page.clock.install();
+    const { access_token: accessToken } = await signInCapturingSession(page);
+    const ended = await request.post(`${AUTH_URL}/auth/v1/logout?scope=local`, {
+      headers: { apikey: DEV_ANON_KEY, authorization: `Bearer ${accessToken}` },
     });
+    expect(ended.status()).toBe(204);
+    await page.clock.setSystemTime(Date.now() + 2 * 60 * 60 * 1000);
     await page.reload();
     await page.waitForURL('**/login');
-    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    expect(await credentialEntries(page)).not.toContain(SESSION_KEY);
   });
 
   test('logout lands on the login screen and guarded paths then refuse', async ({ page }) => {
