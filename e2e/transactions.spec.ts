@@ -189,3 +189,22 @@ test.describe('transaction history', () => {
     await expect(rows(page).first().locator('.col-method')).toBeVisible();
   });
 });
+
+test.describe('without a merchant configuration', () => {
+  test.beforeEach(async () => {
+    await reset();
+  });
+
+  test('both screens show the configuration text and send nothing', async ({ page }) => {
+    await signIn(page);
+    await openList(page);
+    await expect(screen(page).locator('[data-testid="error"]')).toHaveText('支付信息不完整');
+    await expect(screen(page).locator('[data-testid="loading"]')).toHaveCount(0);
+    await page.goto('/order/ANY-ORDER');
+    await expect(page.locator('app-order-details [data-testid="error"]')).toHaveText(
+      '支付信息不完整',
+    );
+    await expect(page.locator('app-order-details [data-testid="loading"]')).toHaveCount(0);
+    expect(await requests('getMerchantTradeList')).toHaveLength(0);
+  });
+});
