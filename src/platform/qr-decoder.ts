@@ -176,6 +176,8 @@ async function loadQrScannerDecoder(doc: Document): Promise<FrameDecoder> {
   const { default: QrScanner } = await import('qr-scanner');
   const engine = await QrScanner.createQrEngine();
   const canvas = doc.createElement('canvas');
+  // The first request fixes the context's settings; the library's own later request gets this one.
+  canvas.getContext('2d', { willReadFrequently: true });
   return {
     async decodeFrame(video) {
       if (!video.videoWidth || !video.videoHeight) return null;

@@ -1,0 +1,134 @@
+/**
+ * Starts the gateway sandbox, the auth stand-in and the app's dev server for a benchmark, the way
+ * playwright.config.ts does: default ports, SANDBOX_ADMIN=1, a throwaway data folder and demo
+ * credentials made per run. Refuses to start when a port is taken, rather than measuring someone
+ * else's server. Run benchmarks under the team's lock: `flock /tmp/team/e2e.lock npm run bench`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const APP_URL = 'http://localhost:4200';
+export const GATEWAY_URL = 'http://127.0.0.1:8787';
+const AUTH_URL = 'http://localhost:54321';
+
+export interface Servers {
+  merchant: { merchantId: string; secretKey: string };
+  staff: { email: string; password: string };
+  stop(): Promise<void>;
+}
+
+const hex = (bytes: number) => randomBytes(bytes).toString('hex');
+
+function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server for ${url} ended early`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  }
+  throw new Error(`No answer from ${url} within ${timeoutMs} ms`);
+}
+
+export async function startServers(): Promise<Servers> {
+  for (const port of [4200, 8787, 54321]) {
+    if (await portTaken(port)) throw new Error(`Port ${port} is taken; stop that server first`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'brisora-bench-'));
+  const merchant = { merchantId: `BENCH${hex(4).toUpperCase()}`, secretKey: hex(16) };
+  const staff = {
+    email: `bench-${hex(3)}@bench.test`,
+    password: randomBytes(12).toString('base64url'),
+  };
+  const env = {
+    ...process.env,
+    SANDBOX_ADMIN: '1',
+    SANDBOX_DATA_DIR: dataDir,
+    SANDBOX_MERCHANT_ID: merchant.merchantId,
+    SANDBOX_SECRET_KEY: merchant.secretKey,
+    SANDBOX_STAFF_EMAIL: staff.email,
+    SANDBOX_STAFF_PASSWORD: staff.password,
+    SANDBOX_APP_ORIGIN: APP_URL,
+    NG_CLI_ANALYTICS: 'false',
+  };
+  const children: ChildProcess[] = [];
+  let stopping = false;
+  const start = (command: string, args: string[]) => {
+    // Own process group each, so stopping one stops everything it started.
+    const child = spawn(command, args, {
+      env,
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr?.on(
+      'data',
+      (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)),
+    );
+    child.once('exit', (code) => {
+      if (code && !stopping)
+        console.error(`${command} ${args.join(' ')} ended with ${code}:\n${errors}`);
+    });
+    children.push(child);
+    return child;
+  };
+  const stop = async () => {
+    stopping = true;
+    for (const child of children) {
+      if (child.exitCode === null && child.pid) {
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          // Already gone.
+        }
+      }
+    }
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            const timer = setTimeout(() => {
+              if (child.pid) process.kill(-child.pid, 'SIGKILL');
+              resolve();
+            }, 5000);
+            child.once('exit', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+          }),
+      ),
+    );
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const gateway = start('node_modules/.bin/tsx', ['sandbox/gateway/server.ts']);
+    const auth = start('node_modules/.bin/tsx', ['sandbox/auth/server.ts']);
+    const app = start('node_modules/.bin/ng', ['serve', '--port', '4200', '--no-watch']);
+    await waitFor(`${GATEWAY_URL}/wallet`, gateway, 30_000);
+    await waitFor(`${AUTH_URL}/auth/v1/health`, auth, 30_000);
+    await waitFor(APP_URL, app, 240_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { merchant, staff, stop };
+}
