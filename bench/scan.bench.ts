@@ -20,14 +20,15 @@ type Engine = (typeof ENGINES)[number];
 const RUNS = Number(process.env['BENCH_RUNS'] || 20);
 const CPU_THROTTLE = Number(process.env['BENCH_CPU_THROTTLE'] || 1);
 const FPS = 30;
-const BLANK_FRAMES = 45;
+const BLANK_FRAMES = 90;
 const CODE_FRAMES = 45;
 /** The key the app's decoder adapter reads, in development builds, to pick an engine. */
 const ENGINE_KEY = 'brisora.qrEngine';
 
 interface Sample {
-  codeFrameAt: number;
-  sentAt: number;
+  codeFrameAt: number | null;
+  sentAt: number | null;
+  missedStart: boolean;
 }
 
 /**
@@ -37,7 +38,7 @@ interface Sample {
 function instrument(engine: Engine): string {
   return `
     localStorage.setItem(${JSON.stringify(ENGINE_KEY)}, ${JSON.stringify(engine)});
-    const marks = { codeFrameAt: null, sentAt: null };
+    const marks = { codeFrameAt: null, sentAt: null, missedStart: false };
     window.__scanMarks = marks;
 
     const send = window.fetch;
@@ -63,18 +64,20 @@ function instrument(engine: Engine): string {
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = 1;
       const context = canvas.getContext('2d', { willReadFrequently: true });
-      let blank = null;
+      let first = true;
       function watch(now, frame) {
         if (marks.codeFrameAt !== null || !video.srcObject) return;
         const x = Math.floor(video.videoWidth / 2);
         const y = Math.floor(video.videoHeight / 2);
         context.drawImage(video, x, y, 1, 1, 0, 0, 1, 1);
         const level = context.getImageData(0, 0, 1, 1).data[0];
-        if (blank === null) blank = level;
-        if (Math.abs(level - blank) > 12) {
+        // Blank frames are mid grey; a code's modules are near black or near white.
+        if (level < 100 || level > 225) {
+          if (first) marks.missedStart = true;
           marks.codeFrameAt = frame.presentationTime;
           return;
         }
+        first = false;
         video.requestVideoFrameCallback(watch);
       }
       video.requestVideoFrameCallback(watch);
@@ -106,17 +109,22 @@ async function openSession(browser: Browser, servers: Servers, engine: Engine): 
   return page;
 }
 
+/** One scan; a run whose first frame on show already held the code is made again. */
 async function measure(page: Page): Promise<number> {
-  await page.goto('/qr-scanner?amount=1');
-  await page.locator('app-qr-scanner button.start').click();
-  await page.waitForURL('**/payment-success?**', { timeout: 20_000 });
-  const marks = await page.evaluate(
-    () => (window as unknown as { __scanMarks: Sample }).__scanMarks,
-  );
-  if (marks.codeFrameAt === null || marks.sentAt === null) {
-    throw new Error(`Incomplete marks: ${JSON.stringify(marks)}`);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.goto('/qr-scanner?amount=1');
+    await page.locator('app-qr-scanner button.start').click();
+    await page.waitForURL('**/payment-success?**', { timeout: 20_000 });
+    const marks = await page.evaluate(
+      () => (window as unknown as { __scanMarks: Sample }).__scanMarks,
+    );
+    if (marks.missedStart) continue;
+    if (marks.codeFrameAt === null || marks.sentAt === null) {
+      throw new Error(`Incomplete marks: ${JSON.stringify(marks)}`);
+    }
+    return marks.sentAt - marks.codeFrameAt;
   }
-  return marks.sentAt - marks.codeFrameAt;
+  throw new Error('The blank frames were over before the video showed, three times running');
 }
 
 function percentile(sorted: number[], p: number): number {
