@@ -20,7 +20,7 @@ export interface QrCodeScanner {
 }
 
 /** Reads one still picture: the code's text, or null when the picture holds no code. */
-interface FrameDecoder {
+export interface FrameDecoder {
   decodeFrame(video: HTMLVideoElement): Promise<string | null>;
   dispose(): void;
 }
@@ -58,7 +58,7 @@ interface Attempt {
 }
 
 /** Decodes each new video frame once until one holds a code. */
-class FrameLoopScanner implements QrCodeScanner {
+export class FrameLoopScanner implements QrCodeScanner {
   private current?: Attempt;
   private disposed = false;
 

@@ -1,0 +1,99 @@
+import { FrameDecoder, FrameLoopScanner } from './qr-decoder';
+
+/** A video whose frames the test presents one by one. */
+class FakeVideo {
+  srcObject: unknown = {};
+  videoWidth = 4;
+  videoHeight = 4;
+  private callbacks: (() => void)[] = [];
+  requestVideoFrameCallback(callback: () => void): number {
+    this.callbacks.push(callback);
+    return this.callbacks.length;
+  }
+  async present(): Promise<void> {
+    const due = this.callbacks.splice(0);
+    due.forEach((callback) => callback());
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  }
+  get waiting(): number {
+    return this.callbacks.length;
+  }
+}
+
+function setUp(frames: (string | null | Error)[]) {
+  const read: number[] = [];
+  const decoder: FrameDecoder = {
+    decodeFrame: async () => {
+      read.push(read.length);
+      const next = frames.shift() ?? null;
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    dispose: vi.fn(),
+  };
+  const scanner = new FrameLoopScanner(Promise.resolve(decoder));
+  const video = new FakeVideo();
+  const element = video as unknown as HTMLVideoElement;
+  return { scanner, video, element, read, decoder };
+}
+
+describe('FrameLoopScanner', () => {
+  it('reads each new frame once, from the next frame on, until one holds a code', async () => {
+    const { scanner, video, element, read } = setUp([null, null, 'CODE']);
+    let result: unknown = 'pending';
+    void scanner.decodeOnce(element).then((r) => (result = r));
+    await Promise.resolve();
+    expect(read).toHaveLength(0);
+    await video.present();
+    await video.present();
+    expect(result).toBe('pending');
+    await video.present();
+    expect(result).toEqual({ text: 'CODE' });
+    expect(read).toHaveLength(3);
+    expect(video.waiting).toBe(0);
+  });
+
+  it('fails the attempt on a decoder fault', async () => {
+    const { scanner, video, element } = setUp([new Error('fault')]);
+    const attempt = scanner.decodeOnce(element);
+    await video.present();
+    await expect(attempt).rejects.toThrow('fault');
+  });
+
+  it.each([
+    { way: 'cancel', end: (s: FrameLoopScanner) => s.cancel(), reads: 0 },
+    {
+      way: 'a new attempt',
+      end: (s: FrameLoopScanner, v: HTMLVideoElement) => s.decodeOnce(v),
+      reads: 1,
+    },
+    { way: 'dispose', end: (s: FrameLoopScanner) => s.dispose(), reads: 0 },
+  ])('$way ends the pending attempt with null', async ({ end, reads }) => {
+    const { scanner, video, element, read } = setUp(['CODE', 'CODE']);
+    const first = scanner.decodeOnce(element);
+    void end(scanner, element);
+    await expect(first).resolves.toBeNull();
+    const before = read.length;
+    await video.present();
+    // The ended attempt reads nothing more; only a new one reads the next frame.
+    expect(read.length - before).toBe(reads);
+  });
+
+  it('ends with null once the video has lost its stream', async () => {
+    const { scanner, video, element, read } = setUp(['CODE']);
+    const attempt = scanner.decodeOnce(element);
+    video.srcObject = null;
+    await video.present();
+    await expect(attempt).resolves.toBeNull();
+    expect(read).toHaveLength(0);
+  });
+
+  it('releases the decoder on dispose and ends later attempts at once', async () => {
+    const { scanner, element, decoder } = setUp([]);
+    scanner.dispose();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(decoder.dispose).toHaveBeenCalled();
+    await expect(scanner.decodeOnce(element)).resolves.toBeNull();
+  });
+});
