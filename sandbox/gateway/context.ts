@@ -6,6 +6,7 @@ import { NonceRepository } from './db/nonce-repository';
 import { TradeRepository } from './db/trade-repository';
 import { FaultTable } from './admin/faults';
 import { RequestLog } from './admin/request-log';
+import { ReplayCache } from './services/replay-cache';
 
 /** Everything the routes share: settings, repositories and the test-only log and faults. */
 export interface GatewayContext {
@@ -17,6 +18,7 @@ export interface GatewayContext {
   checkouts: CheckoutRepository;
   requestLog: RequestLog;
   faults: FaultTable;
+  replays: ReplayCache;
 }
 
 export function createContext(config: GatewayConfig, db: GatewayDatabase): GatewayContext {
@@ -29,5 +31,6 @@ export function createContext(config: GatewayConfig, db: GatewayDatabase): Gatew
     checkouts: new CheckoutRepository(db),
     requestLog: new RequestLog(config.now),
     faults: new FaultTable(),
+    replays: new ReplayCache(config.now),
   };
 }

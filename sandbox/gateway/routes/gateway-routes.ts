@@ -9,6 +9,7 @@ import { refund } from '../services/refund';
 import { tradeList } from '../services/trade-list';
 import { PAGE_SECURITY_POLICY } from '../pages/html';
 import { receive } from './faults';
+import { replayKey } from '../services/replay-cache';
 
 function isPlainObject(value: unknown): value is RawParams {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -71,13 +72,12 @@ export async function gatewayRoutes(app: FastifyInstance, opts: { ctx: GatewayCo
         .send(refusal(RefusalCode.bodyInvalid, 'The request body must be a JSON object'));
     }
     const service = body['service'];
-    if (service === 'create_micro_pay') {
+    if (service === 'create_micro_pay' || service === 'create_trade_refund') {
       if (await receive(ctx, service, body, reply)) return reply;
-      return answer(() => microPay(ctx, body));
-    }
-    if (service === 'create_trade_refund') {
-      if (await receive(ctx, service, body, reply)) return reply;
-      return answer(() => refund(ctx, body));
+      const operation = service === 'create_micro_pay' ? microPay : refund;
+      const run = () => answer(() => operation(ctx, body));
+      const key = replayKey(body);
+      return key ? ctx.replays.run(`${service}:${key}`, run) : run();
     }
     return refusal(
       RefusalCode.serviceUnknown,

@@ -139,3 +139,21 @@ describe('malformed micro-pay fields', () => {
     expect((await recordsOf(incrementId)).map((r) => r.total_fee)).toEqual([20]);
   });
 });
+
+describe('a resent request', () => {
+  it('gets the first answer and charges once, also while the first is still running', async () => {
+    const body = sign(microPayParams(gw, { auth_code: makePaymentCode('slow') }), gw.secretKey);
+    const [first, resent] = await Promise.all([post(gw, body), post(gw, body)]);
+    expect(first.body.code).toBe('0');
+    expect(resent.body).toEqual(first.body);
+    expect(await recordsOf(body['increment_id'] as string)).toHaveLength(1);
+    expect((await post(gw, body)).body).toEqual(first.body);
+  });
+
+  it('still refuses the same nonce with other contents', async () => {
+    const params = microPayParams(gw);
+    expect((await post(gw, sign(params, gw.secretKey))).body.code).toBe('0');
+    const changed = sign({ ...params, increment_id: orderId() }, gw.secretKey);
+    expect((await post(gw, changed)).body).toMatchObject({ code: 'NONCE_REUSED' });
+  });
+});
