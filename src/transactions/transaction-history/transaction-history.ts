@@ -5,7 +5,6 @@ import { Router } from '@angular/router';
 import {
   Calendar,
   Check,
-  Eye,
   Inbox,
   LoaderCircle,
   LucideAngularModule,
@@ -68,7 +67,7 @@ export class TransactionHistoryComponent {
   readonly dateRange = signal<DateRange>({ start: '', end: '' });
 
   protected readonly pageSizes = PAGE_SIZES;
-  protected readonly icons = { Calendar, Check, Eye, Inbox, LoaderCircle, Search, X };
+  protected readonly icons = { Calendar, Check, Inbox, LoaderCircle, Search, X };
 
   /** Only the reply of the newest load is applied; an older one arriving later is dropped. */
   private loadGeneration = 0;
