@@ -39,11 +39,16 @@ describe('TranslationService', () => {
     },
   );
 
-  it('gives the key itself for a key without text', () => {
+  it.each([
+    { key: 'noSuchKey', text: 'noSuchKey' },
+    { key: '', text: '' },
+    { key: 'constructor', text: 'constructor' },
+    { key: 'toString', text: 'toString' },
+    { key: '__proto__', text: '__proto__' },
+    { key: 'refundFailed', text: '退款失败' },
+  ])('looks up "$key" as "$text", the key itself when it has no text', ({ key, text }) => {
     const { service } = create();
-    expect(service.translate('noSuchKey')).toBe('noSuchKey');
-    expect(service.translate('')).toBe('');
-    expect(service.translate('refundFailed')).toBe('退款失败');
+    expect(service.translate(key)).toBe(text);
   });
 
   it('switches language: stream, lookup and store', async () => {

@@ -35,7 +35,9 @@ export class TranslationService {
 
   /** The text of `key` in the current language, or `key` itself when there is none. */
   translate(key: string): string {
-    const text = this.translations[this.lang()][key];
+    const table = this.translations[this.lang()];
+    // Own entries only: names such as "constructor" are no keys of the tables.
+    const text = Object.hasOwn(table, key) ? table[key] : undefined;
     return text ? text : key;
   }
 
