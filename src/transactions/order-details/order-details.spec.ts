@@ -389,6 +389,49 @@ describe('OrderDetailsComponent', () => {
       expect(button(fixture, 'refund').disabled).toBe(true);
     });
 
+    it.each<[string, object, string | null]>([
+      ['a success', { code: '0', message: '' }, null],
+      ['a refusal', { code: '1', message: 'Too much' }, 'Too much'],
+    ])(
+      'closed with its cross while sending, %s still acts on the fields',
+      async (_, reply, shown) => {
+        const { fixture, component, http } = await loaded();
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        toPassword(component);
+        component.handleRefund();
+        fixture.detectChanges();
+        button(fixture, 'password-close').click();
+        expect(component.showRefundModal()).toBe(true);
+        expect(component.refundPassword()).toBe('');
+
+        http.expectOne(SMARTPAY).flush(reply);
+        expect(component.showRefundModal()).toBe(true);
+        expect(component.showPasswordModal()).toBe(false);
+        expect(component.refundLoading()).toBe(false);
+        expect(component.passwordError()).toBe(shown);
+        vi.advanceTimersByTime(2000);
+        const reloads = http.match((r) => r.url.startsWith(LIST));
+        expect(reloads.length).toBe(shown === null ? 1 : 0);
+        expect(component.refundReason()).toBe(shown === null ? '' : '  客户退货 ');
+        expect(component.showRefundModal()).toBe(true);
+      },
+    );
+
+    it('a refund still runs to its end after the screen closes; its reload does not', async () => {
+      const log = vi.spyOn(console, 'error');
+      const { fixture, component, http } = await loaded();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      toPassword(component);
+      component.handleRefund();
+      const req = http.expectOne(SMARTPAY);
+      fixture.destroy();
+      expect(req.cancelled).toBe(false);
+      req.flush({ code: '0', message: '' });
+      vi.advanceTimersByTime(2000);
+      http.expectNone((r) => r.url.startsWith(LIST));
+      expect(log).not.toHaveBeenCalled();
+    });
+
     type Answer = (req: ReturnType<HttpTestingController['expectOne']>) => void;
     it.each<[string, Answer, string, boolean]>([
       [
@@ -411,7 +454,8 @@ describe('OrderDetailsComponent', () => {
       const { fixture, component, http } = await loaded();
       toPassword(component);
       component.handleRefund();
-      answer(http.expectOne(SMARTPAY));
+      const first = http.expectOne(SMARTPAY);
+      answer(first);
       fixture.detectChanges();
       expect(component.showPasswordModal()).toBe(true);
       expect(component.refundPassword()).toBe('123456');
@@ -421,10 +465,9 @@ describe('OrderDetailsComponent', () => {
       expect(failed).toBe(logged);
 
       // Another press sends a new request with a fresh nonce.
-      const firstNonce = component.generateNonceStr();
       component.handleRefund();
       const again = http.expectOne(SMARTPAY);
-      expect(again.request.body.nonce_str).not.toBe(firstNonce);
+      expect(again.request.body.nonce_str).not.toBe(first.request.body.nonce_str);
     });
   });
 });
