@@ -1,3 +1,4 @@
+import { formatGrandTotal } from '../../gateway/gateway-requests';
 import { formatAmount } from '../qr-scanner/format-amount';
 import { parseWholeAmount } from '../qr-scanner/scan-amount';
 import { parseLeadingAmount } from './link-amount';
@@ -39,9 +40,12 @@ describe('amount texts on the two payment screens', () => {
     { value: 0, shown: '0.00' },
     { value: -1, shown: '-1.00' },
     { value: 0.005, shown: '0.01' },
+    { value: 1.005, shown: '1.00' },
+    { value: 2.675, shown: '2.67' },
     { value: 1234567.891, shown: '1,234,567.89' },
     { value: NaN, shown: '' },
-  ])('shows $value as $shown', ({ value, shown }) => {
+  ])('shows $value as $shown, the grandtotal charged for it', ({ value, shown }) => {
     expect(formatAmount(value)).toBe(shown);
+    if (!Number.isNaN(value)) expect(shown.replace(/,/g, '')).toBe(formatGrandTotal(value));
   });
 });
