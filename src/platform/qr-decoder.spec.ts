@@ -1,4 +1,9 @@
-import { FrameDecoder, FrameLoopScanner } from './qr-decoder';
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../config/environment';
+import { ENVIRONMENT } from '../config/environment-token';
+import { KeyValueStore } from './key-value-store';
+import { FrameDecoder, FrameLoopScanner, QR_ENGINE_KEY, QrDecoder } from './qr-decoder';
+import { MemoryKeyValueStore } from './testing/memory-stores';
 
 /** A video whose frames the test presents one by one. */
 class FakeVideo {
@@ -95,5 +100,24 @@ describe('FrameLoopScanner', () => {
     await Promise.resolve();
     expect(decoder.dispose).toHaveBeenCalled();
     await expect(scanner.decodeOnce(element)).resolves.toBeNull();
+  });
+});
+
+describe('QrDecoder engine choice', () => {
+  it.each([
+    { production: false, stored: null, engine: 'zxing' },
+    { production: false, stored: 'qr-scanner', engine: 'qr-scanner' },
+    { production: false, stored: 'https://example.test/engine.js', engine: 'zxing' },
+    { production: true, stored: 'qr-scanner', engine: 'zxing' },
+  ])('production $production, stored $stored: $engine', ({ production, stored, engine }) => {
+    const store = new MemoryKeyValueStore();
+    if (stored !== null) store.setItem(QR_ENGINE_KEY, stored);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ENVIRONMENT, useValue: { ...environment, production } },
+        { provide: KeyValueStore, useValue: store },
+      ],
+    });
+    expect(TestBed.inject(QrDecoder).engine()).toBe(engine);
   });
 });
