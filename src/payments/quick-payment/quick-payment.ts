@@ -10,7 +10,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, Check, CircleCheck, Copy, LucideAngularModule } from 'lucide-angular';
 import { take } from 'rxjs';
-import { PaymentService } from '../../gateway/payment-service';
+import { CONFIG_MISSING_MESSAGE, PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { ClipboardService } from '../../platform/clipboard';
 import { InfoDialogComponent } from '../../shell/info-dialog/info-dialog';
@@ -19,9 +19,6 @@ import { parseLeadingAmount } from './link-amount';
 
 /** How long the copied look and the copy notice last. */
 export const COPY_NOTICE_MS = 5000;
-/** What the payment service's refusal says when the merchant is not configured. */
-const CONFIG_MISSING = 'Merchant ID and Secret Key must be configured';
-
 /** Shows the signed payment link for an amount, to copy and pass on to the customer. */
 @Component({
   selector: 'app-quick-payment',
@@ -88,7 +85,7 @@ export class QuickPaymentComponent {
     } catch (error) {
       // A missing configuration has already opened the dialog during the call.
       const message = error instanceof Error ? error.message : String(error);
-      if (!message.includes(CONFIG_MISSING)) {
+      if (message !== CONFIG_MISSING_MESSAGE) {
         this.error.set(this.translate('paymentFailed'));
       }
     }
