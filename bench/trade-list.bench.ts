@@ -2,9 +2,9 @@
  * Trade list rendering in the real browser: the gateway's reply to the list query is a fixed
  * 1000-record body (700 orders, 300 refund records, shuffled), handed to the page by Playwright
  * in place of the sandbox. Measured in the page, from the moment the reply arrives (the app's
- * fetch resolves) to the first paint with the new rows (a task posted from the frame's
- * requestAnimationFrame, which runs after that frame's paint), split at the reply's JSON.parse
- * and at the first new row's insertion. Each load is an Apply press.
+ * fetch resolves) to the end of the frame that paints the new rows (a task posted from within that
+ * frame, which runs after its paint), split at the reply's JSON.parse and at the moment the new
+ * rows are in the document (rows there, loading area gone). Each load is an Apply press.
  * Beside it, the sort and deduplication alone, the same module bundled into the same page.
  *
  * The app is measured twice: as the dev server serves it (development mode, unminified), and as an
@@ -86,10 +86,33 @@ const INSTRUMENT = `
     }
     return value;
   };
-  new MutationObserver(() => {
-    if (marks.arrivedAt === null || marks.rowsAt !== null) return;
-    if (document.querySelector('app-transaction-history [data-testid="row"]')) marks.rowsAt = performance.now();
-  }).observe(document, { childList: true, subtree: true });
+  const shown = () =>
+    document.querySelector('app-transaction-history [data-testid="row"]') &&
+    !document.querySelector('app-transaction-history [data-testid="loading"]');
+  const afterPaint = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (marks.paintedAt = performance.now());
+    channel.port2.postMessage(null);
+  };
+  const frame = window.requestAnimationFrame.bind(window);
+  // Rows put in by a frame callback are painted in that same frame, and a task posted from there
+  // runs after that paint. Rows put in by an ordinary task are painted in the next frame: the task
+  // is posted from that frame's callback. Waiting one more frame would add up to a frame's time.
+  function rowsIn(inFrame) {
+    if (marks.arrivedAt === null || marks.rowsAt !== null || !shown()) return;
+    marks.rowsAt = performance.now();
+    if (inFrame) afterPaint();
+    else frame(afterPaint);
+  }
+  window.requestAnimationFrame = (callback) =>
+    frame((time) => {
+      try {
+        callback(time);
+      } finally {
+        rowsIn(true);
+      }
+    });
+  new MutationObserver(() => rowsIn(false)).observe(document, { childList: true, subtree: true });
   const send = window.fetch;
   window.fetch = function (input, init) {
     const url = input instanceof Request ? input.url : String(input);
@@ -97,21 +120,9 @@ const INSTRUMENT = `
     if (!url.includes('/info/getMerchantTradeList')) return reply;
     return reply.then((response) => {
       marks.arrivedAt = performance.now();
-      watch();
       return response;
     });
   };
-  function watch() {
-    requestAnimationFrame(() => {
-      const shown =
-        document.querySelector('app-transaction-history [data-testid="row"]') &&
-        !document.querySelector('app-transaction-history [data-testid="loading"]');
-      if (!shown) return watch();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (marks.paintedAt = performance.now());
-      channel.port2.postMessage(null);
-    });
-  }
 `;
 
 async function oneLoad(page: Page): Promise<Load> {
