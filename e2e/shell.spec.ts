@@ -28,7 +28,9 @@ test.describe('app shell', () => {
       .getAttribute('content');
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
-    await expect(page.locator('body > *:not(script)')).toHaveCount(1);
+    // The build may add its own script and module-preload tags; nothing else stands beside the root.
+    await expect(page.locator('body > *:not(script):not(link)')).toHaveCount(1);
+    await expect(page.locator('body > app-root')).toHaveCount(1);
     await expect(page.locator('app-dashboard')).toBeVisible();
     expect(problems).toEqual([]);
   });
