@@ -2,7 +2,7 @@
  * Starts the gateway sandbox, the auth stand-in and the app's dev server for a benchmark, the way
  * playwright.config.ts does: default ports, SANDBOX_ADMIN=1, a throwaway data folder and demo
  * credentials made per run. Refuses to start when a port is taken, rather than measuring someone
- * else's server. Run benchmarks under the team's lock: `flock /tmp/team/e2e.lock npm run bench`.
+ * else's server: stop `npm start` and any browser-test run before `npm run bench`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
