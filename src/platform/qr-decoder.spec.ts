@@ -2,7 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../config/environment';
 import { ENVIRONMENT } from '../config/environment-token';
 import { KeyValueStore } from './key-value-store';
-import { FrameDecoder, FrameLoopScanner, QR_ENGINE_KEY, QrDecoder } from './qr-decoder';
+import {
+  FrameDecoder,
+  FrameLoopScanner,
+  QR_ENGINE_KEY,
+  QrDecoder,
+  STILL_FRAME_RETRY_MS,
+} from './qr-decoder';
 import { MemoryKeyValueStore } from './testing/memory-stores';
 
 /** A video whose frames the test presents one by one. */
@@ -56,6 +62,23 @@ describe('FrameLoopScanner', () => {
     expect(result).toEqual({ text: 'CODE' });
     expect(read).toHaveLength(3);
     expect(video.waiting).toBe(0);
+  });
+
+  it('reads the frame on show again when no new frame comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { scanner, element, read } = setUp([null, 'CODE']);
+      let result: unknown = 'pending';
+      void scanner.decodeOnce(element).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(STILL_FRAME_RETRY_MS - 1);
+      expect(read).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(read).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(STILL_FRAME_RETRY_MS);
+      expect(result).toEqual({ text: 'CODE' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails the attempt on a decoder fault', async () => {

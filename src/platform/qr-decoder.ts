@@ -126,13 +126,27 @@ export class FrameLoopScanner implements QrCodeScanner {
   }
 }
 
-/** Calls `step` when the video shows its next frame, so that no frame is decoded twice. */
+/**
+ * How long to wait for a new frame before reading the one on show again. Some cameras (and
+ * browsers that throttle frame callbacks) stop presenting frames while the picture is still;
+ * without this the scan would wait for good on a code that is in view.
+ */
+export const STILL_FRAME_RETRY_MS = 250;
+
+/** Calls `step` when the video shows its next frame, or after a while without one. */
 function nextFrame(video: HTMLVideoElement, step: () => void): void {
-  if (typeof video.requestVideoFrameCallback === 'function') {
-    video.requestVideoFrameCallback(() => step());
-  } else {
-    setTimeout(step, 16);
-  }
+  const frameCallbacks = typeof video.requestVideoFrameCallback === 'function';
+  let handle: number | undefined;
+  let called = false;
+  const run = () => {
+    if (called) return;
+    called = true;
+    clearTimeout(timer);
+    if (handle !== undefined) video.cancelVideoFrameCallback?.(handle);
+    step();
+  };
+  const timer = setTimeout(run, frameCallbacks ? STILL_FRAME_RETRY_MS : 16);
+  if (frameCallbacks) handle = video.requestVideoFrameCallback(run);
 }
 
 async function loadZxingDecoder(doc: Document): Promise<FrameDecoder> {
