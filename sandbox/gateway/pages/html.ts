@@ -62,6 +62,7 @@ export function page(title: string, body: Html): string {
           body {
             font-family: system-ui, sans-serif;
             margin: 0;
+            padding: 0 1rem;
             background: #f4f5f7;
             color: #222;
           }
