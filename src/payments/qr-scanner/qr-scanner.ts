@@ -12,7 +12,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, Camera, LoaderCircle, LucideAngularModule } from 'lucide-angular';
 import { Observable } from 'rxjs';
-import { GatewayResponse } from '../../gateway/gateway-types';
+import { GatewayResponse, isGatewaySuccess } from '../../gateway/gateway-types';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { CameraService } from '../../platform/camera';
@@ -179,7 +179,7 @@ export class QrScannerComponent implements OnInit {
       next: (reply) => {
         console.log('Payment response:', reply);
         if (this.left) return;
-        if (reply?.code === '0') {
+        if (isGatewaySuccess(reply)) {
           this.router.navigate(['/payment-success'], {
             queryParams: { amount: String(amount), currency: this.currency(), auth_code: code },
           });

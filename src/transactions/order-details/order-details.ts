@@ -6,7 +6,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, LoaderCircle, LucideAngularModule, Printer, Undo2, X } from 'lucide-angular';
 import { ENVIRONMENT } from '../../config/environment-token';
 import { SMART_PAY_PATH, buildRefundParams } from '../../gateway/gateway-requests';
-import { GatewayResponse, TradeRecord } from '../../gateway/gateway-types';
+import { GatewayResponse, TradeRecord, isGatewaySuccess } from '../../gateway/gateway-types';
 import { parsePayTime } from '../../gateway/pay-time';
 import { PaymentService } from '../../gateway/payment-service';
 import * as signing from '../../gateway/signing';
@@ -181,7 +181,7 @@ export class OrderDetailsComponent {
       .post<Partial<GatewayResponse>>(`${this.environment.apiUrl}${SMART_PAY_PATH}`, params)
       .subscribe({
         next: (reply) => {
-          if (reply?.code === '0') {
+          if (isGatewaySuccess(reply)) {
             this.showPasswordModal.set(false);
             if (!this.destroyed) {
               this.reloadTimer = setTimeout(() => {
