@@ -118,4 +118,23 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   enterMerchantKey: 'Enter secret key',
   errorLoadingTransactions: 'Error loading transactions',
   refundFailed: 'Refund failed',
+  // Payment outcomes that the gateway did not state at once.
+  waitingForCustomer: 'Waiting for the customer to confirm in their wallet',
+  checkingPayment: 'Checking the payment result',
+  paymentNotConfirmed: 'Payment not confirmed. Check the transaction history before charging again',
+  refundNotConfirmed: 'Refund not confirmed. Check the order before refunding again',
+  checkAgain: 'Check again',
+  secondsLeft: 's',
+  // Counter scanning: typed codes and the success sound switch.
+  enterPaymentCode: 'Enter payment code',
+  payWithCode: 'Charge',
+  successSound: 'Sound on payment',
+  // Network and app updates.
+  offline: 'You are offline',
+  updateAvailable: 'A new version is ready',
+  reloadToUpdate: 'Reload to update',
+  // Keypad and scanner controls for screen readers; sharing the payment link.
+  deleteDigit: 'Delete',
+  torch: 'Torch',
+  share: 'Share',
 };

@@ -118,4 +118,23 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = {
   enterMerchantKey: '请输入密钥',
   errorLoadingTransactions: '加载交易记录失败',
   refundFailed: '退款失败',
+  // Payment outcomes that the gateway did not state at once.
+  waitingForCustomer: '等待顾客在钱包中确认支付',
+  checkingPayment: '正在核实支付结果',
+  paymentNotConfirmed: '支付结果未确认，请先核对交易记录，切勿重复收款',
+  refundNotConfirmed: '退款结果未确认，请先核对订单，切勿重复退款',
+  checkAgain: '再次核实',
+  secondsLeft: '秒',
+  // Counter scanning: typed codes and the success sound switch.
+  enterPaymentCode: '输入付款码',
+  payWithCode: '确认收款',
+  successSound: '收款提示音',
+  // Network and app updates.
+  offline: '网络已断开',
+  updateAvailable: '新版本已就绪',
+  reloadToUpdate: '重新加载以更新',
+  // Keypad and scanner controls for screen readers; sharing the payment link.
+  deleteDigit: '删除',
+  torch: '手电筒',
+  share: '分享',
 };
