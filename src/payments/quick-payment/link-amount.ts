@@ -1,3 +1,5 @@
+import { formatGrandTotal } from '../../gateway/gateway-requests';
+
 const LEADING_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
 
 /**
@@ -9,4 +11,18 @@ export function parseLeadingAmount(text: string): number {
   if (!match) return 0;
   const value = Number(match[0]);
   return Number.isFinite(value) && value !== 0 ? value : 0;
+}
+
+/** Most digits before the point that the dashboard keypad can make. */
+export const MAX_LINK_INTEGER_DIGITS = 8;
+const PAYABLE_GRAND_TOTAL = new RegExp(`^\\d{1,${MAX_LINK_INTEGER_DIGITS}}\\.\\d{2}$`);
+
+/**
+ * Whether a link for `value` can be paid: its two-decimal `grandtotal` is a plain positive decimal
+ * (not 0.00 after rounding, not written with an exponent) within the keypad's eight digits.
+ */
+export function isPayableLinkAmount(value: number): boolean {
+  if (!(value > 0)) return false;
+  const grandTotal = formatGrandTotal(value);
+  return PAYABLE_GRAND_TOTAL.test(grandTotal) && grandTotal !== '0.00';
 }

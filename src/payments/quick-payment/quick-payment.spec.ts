@@ -60,7 +60,12 @@ async function setUp(params: { amount?: string }, configure?: (p: FakePaymentSer
   };
 }
 
-afterEach(() => vi.useRealTimers());
+// jsdom draws nothing; the drawn code itself is checked in the browser.
+beforeEach(() => vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('QuickPaymentComponent on opening', () => {
   it.each([
@@ -71,6 +76,17 @@ describe('QuickPaymentComponent on opening', () => {
     { amount: '0', shown: '0.00 AUD', error: '«invalidAmount»', built: [] },
     { amount: '-5', shown: '-5.00 AUD', error: '«invalidAmount»', built: [] },
     { amount: '', shown: '0.00 AUD', error: '«missingAmount»', built: [] },
+    // Links the gateway could never take, or a keypad could never make.
+    {
+      amount: '1e21',
+      shown: '1,000,000,000,000,000,000,000.00 AUD',
+      error: '«invalidAmount»',
+      built: [],
+    },
+    { amount: '0.004', shown: '0.00 AUD', error: '«invalidAmount»', built: [] },
+    { amount: '1e8', shown: '100,000,000.00 AUD', error: '«invalidAmount»', built: [] },
+    { amount: '99999999.99', shown: '99,999,999.99 AUD', error: null, built: ['99999999.99'] },
+    { amount: '0.005', shown: '0.01 AUD', error: null, built: ['0.005'] },
     { amount: undefined, shown: '0.00 AUD', error: '«missingAmount»', built: [] },
   ])('amount $amount reads $shown', async ({ amount, shown, error, built }) => {
     const { screen, payments, view } = await setUp(amount === undefined ? {} : { amount });

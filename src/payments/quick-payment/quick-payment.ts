@@ -15,14 +15,16 @@ import { TranslationService } from '../../i18n/translation-service';
 import { ClipboardService } from '../../platform/clipboard';
 import { InfoDialogComponent } from '../../shell/info-dialog/info-dialog';
 import { formatAmount } from '../qr-scanner/format-amount';
-import { parseLeadingAmount } from './link-amount';
+import { isPayableLinkAmount, parseLeadingAmount } from './link-amount';
+import { LinkQrCodeComponent } from './link-qr-code/link-qr-code';
+import { LinkSharingComponent } from './link-sharing/link-sharing';
 
 /** How long the copied look and the copy notice last. */
 export const COPY_NOTICE_MS = 5000;
 /** Shows the signed payment link for an amount, to copy and pass on to the customer. */
 @Component({
   selector: 'app-quick-payment',
-  imports: [LucideAngularModule, InfoDialogComponent],
+  imports: [LucideAngularModule, InfoDialogComponent, LinkQrCodeComponent, LinkSharingComponent],
   templateUrl: './quick-payment.html',
   styleUrl: './quick-payment.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -72,7 +74,7 @@ export class QuickPaymentComponent {
   }
 
   generatePaymentLink(): void {
-    if (this.amount() === '' || this.amountValue() <= 0) {
+    if (this.amount() === '' || !this.payable()) {
       this.error.set(this.translate('invalidAmount'));
       this.processing.set(false);
       return;
@@ -121,6 +123,19 @@ export class QuickPaymentComponent {
     this.router.navigate(['/dashboard']);
   }
 
+  /** The share sheet refused the link: reported as a refused copy is. */
+  protected onShareFailed(): void {
+    this.error.set(this.translate('paymentFailed'));
+  }
+
+  /**
+   * Whether the amount can make a link that the gateway takes: above zero, and neither rounded to
+   * 0.00 nor beyond what the keypad can type.
+   */
+  private payable(): boolean {
+    return isPayableLinkAmount(this.amountValue());
+  }
+
   private readAmount(text: string | null): void {
     if (text === null || text === '') {
       this.error.set(this.translate('missingAmount'));
@@ -129,7 +144,7 @@ export class QuickPaymentComponent {
     }
     this.amount.set(text);
     this.processing.set(true);
-    if (this.amountValue() <= 0) {
+    if (!this.payable()) {
       this.error.set(this.translate('invalidAmount'));
       this.processing.set(false);
       return;
