@@ -59,6 +59,8 @@ const sandboxEnv = {
   SANDBOX_STAFF_EMAIL: env['E2E_STAFF_EMAIL'],
   SANDBOX_STAFF_PASSWORD: env['E2E_STAFF_PASSWORD'],
   SANDBOX_APP_ORIGIN: APP_URL,
+  // A pending payment waits until the test settles it (admin route or wallet page), never on a timer.
+  SANDBOX_PENDING_MS: '0',
   GATEWAY_PORT: String(GATEWAY_PORT),
   AUTH_PORT: String(AUTH_PORT),
 };
