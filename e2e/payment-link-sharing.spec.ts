@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { readQrCodes } from './support/qr-image';
-import { requests, reset } from './support/sandbox-admin';
+import { requests } from './support/sandbox-admin';
 import { configureMerchant, signIn } from './support/session';
 
 const screen = (page: Page) => page.locator('app-quick-payment');
@@ -45,8 +45,6 @@ async function openLink(page: Page, lang: 'en' | 'zh', amount = '12.5'): Promise
   await page.goto(`/quick-payment?amount=${amount}`);
   return (await linkText(page).textContent())!.trim();
 }
-
-test.beforeEach(() => reset());
 
 test.describe('sending the payment link to the customer', () => {
   test('the QR code holds the exact link and leads to the hosted page of the amount', async ({
