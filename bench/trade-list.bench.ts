@@ -199,18 +199,26 @@ const pageButton = (page: Page, n: number) =>
   page.getByRole('button', { name: n % 2 ? 'Previous page' : 'Next page' });
 
 /**
- * A pointer press on the paginator. `inPage`: the click event dispatched by the page itself, so
- * without the pointer's hover, ripple and focus work of the Material button.
+ * A press on the paginator as a hand makes it: the pointer rests on the button, goes down, and
+ * comes up 80 ms later; timed from the click. `inPage`: the click event dispatched by the page
+ * itself, so without the pointer's hover, ripple and focus work of the Material button.
  */
 const pagePress = (page: Page, inPage = false): Press => ({
   prepare: async (n) => {
-    await pageButton(page, n).scrollIntoViewIfNeeded();
+    const button = pageButton(page, n);
+    await button.scrollIntoViewIfNeeded();
+    if (!inPage) await button.hover();
     await page.waitForTimeout(300);
   },
-  press: (n) =>
-    inPage
-      ? pageButton(page, n).evaluate((button) => (button as HTMLElement).click())
-      : pageButton(page, n).click(),
+  press: async (n) => {
+    if (inPage) {
+      await pageButton(page, n).evaluate((button) => (button as HTMLElement).click());
+      return;
+    }
+    await page.mouse.down();
+    await page.waitForTimeout(80);
+    await page.mouse.up();
+  },
 });
 
 function stats(values: number[]): { median: number; p90: number; min: number; max: number } {
@@ -478,7 +486,7 @@ export default async function tradeListBench(): Promise<void> {
       );
     }
     console.log(
-      '\n next-page press → new rows painted (pointer press; in brackets: click dispatched in the page)',
+      '\n next-page press (from its click) → new rows painted; in brackets: the click dispatched in the page',
     );
     const pressLines = (pointer: Times[], inPage: Times[]) => {
       const m = (list: Times[], f: (t: Times) => number) => median(list.map(f)).toFixed(1);
