@@ -15,14 +15,29 @@ export interface SeededMerchant extends MerchantLogin {
   orders: string[];
 }
 
+/** What one order's record has of its own, where orders differ. */
+export interface SeededTrade {
+  cents?: number;
+  status?: string;
+  action?: 'PAY' | 'REFUND';
+  channel?: string;
+}
+
 export interface SeedOptions {
   orders: number;
   /** Cents of every order (default 5000, that is 50.00). */
   cents?: number;
   status?: string;
+  /** The record of the order at `index` (0 is the newest), where it differs from the rest. */
+  trade?: (index: number) => SeededTrade;
 }
 
-export function seedMerchant({ orders, cents = 5000, status = 'TRADE_SUCCESS' }: SeedOptions) {
+export function seedMerchant({
+  orders,
+  cents = 5000,
+  status = 'TRADE_SUCCESS',
+  trade = () => ({}),
+}: SeedOptions) {
   const config = loadGatewayConfig({
     ...process.env,
     SANDBOX_DATA_DIR: process.env['E2E_DATA_DIR'],
@@ -41,14 +56,15 @@ export function seedMerchant({ orders, cents = 5000, status = 'TRADE_SUCCESS' }:
         const at = now - 3_600_000 - i * 60_000;
         const incrementId = `TX${tag}-${String(i + 1).padStart(3, '0')}`;
         const payTime = formatLocalDateTime(at, config.timeZone);
+        const own = trade(i);
         trades.insert({
           merchant: merchant.id,
           incrementId,
-          actionType: 'PAY',
-          tradeStatus: status,
-          paymentChannels: i % 2 ? 'WeChat Pay' : 'Alipay',
-          receiptCents: cents,
-          totalCents: cents,
+          actionType: own.action ?? 'PAY',
+          tradeStatus: own.status ?? status,
+          paymentChannels: own.channel ?? (i % 2 ? 'WeChat Pay' : 'Alipay'),
+          receiptCents: own.cents ?? cents,
+          totalCents: own.cents ?? cents,
           feeType: 'AUD',
           transactionId: `P${tag}${i}`,
           detail: `Order Payment #${incrementId}`,

@@ -11,10 +11,11 @@ import { defaultMerchantSettings } from '../../gateway/merchant-settings';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { Frames } from '../../platform/frames';
 import { PageService } from '../../platform/page';
 import { SessionStore } from '../../platform/session-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
-import { TransactionHistoryComponent } from './transaction-history';
+import { FIRST_SCREEN_ROWS, TransactionHistoryComponent } from './transaction-history';
 
 const ENV: EnvironmentRecord = {
   production: false,
@@ -51,6 +52,7 @@ async function open(options: Options = {}) {
   const session = new MemoryKeyValueStore();
   if (options.saved !== undefined) session.setItem(STATE_KEY, options.saved);
   const page = { scrollToTop: vi.fn() };
+  const frames = new FakeFrames();
   const settings = {
     ...defaultMerchantSettings(ENV.notifyUrl),
     merchantId: options.merchantId ?? 'M1',
@@ -66,6 +68,7 @@ async function open(options: Options = {}) {
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: SessionStore, useValue: session },
       { provide: PageService, useValue: page },
+      { provide: Frames, useValue: frames },
       { provide: PaymentService, useValue: { getSettings: () => ({ ...settings }) } },
     ],
   });
@@ -74,8 +77,31 @@ async function open(options: Options = {}) {
   const fixture = TestBed.createComponent(TransactionHistoryComponent);
   await fixture.whenStable();
   const http = TestBed.inject(HttpTestingController);
-  return { fixture, component: fixture.componentInstance, http, session, page, navigate };
+  return { fixture, component: fixture.componentInstance, http, session, page, navigate, frames };
 }
+
+/** A frame clock that paints only when the test says so. */
+class FakeFrames {
+  private waiting: (() => void)[] = [];
+
+  afterNextPaint(task: () => void): void {
+    this.waiting.push(task);
+  }
+
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  /** Paints a frame: runs what waited for it, then lets the screen redraw. */
+  async paint(fixture: ComponentFixture<unknown>): Promise<void> {
+    const tasks = this.waiting;
+    this.waiting = [];
+    for (const task of tasks) task();
+    await fixture.whenStable();
+  }
+}
+
+const framesOf = () => TestBed.inject(Frames) as unknown as FakeFrames;
 
 function pending(http: HttpTestingController) {
   return http.match((r) => r.url.startsWith(`${ENV.apiUrl}/info/getMerchantTradeList?`));
@@ -96,6 +122,8 @@ async function reply(
   const query = queryOf(req.request.url);
   req.flush(body);
   await fixture.whenStable();
+  // The rows below the first screen follow in the next frame.
+  await framesOf().paint(fixture);
   return query;
 }
 
@@ -104,10 +132,12 @@ const rowIds = (fixture: ComponentFixture<unknown>) =>
   [...el(fixture).querySelectorAll('[data-testid="row"] .col-id')].map((c) =>
     c.textContent?.trim(),
   );
+/** The areas on show; the table stays in the document, hidden, behind the others. */
 const area = (fixture: ComponentFixture<unknown>) =>
-  ['loading', 'error', 'empty', 'table'].filter((a) =>
-    el(fixture).querySelector(`[data-testid="${a}"]`),
-  );
+  ['loading', 'error', 'empty', 'table'].filter((a) => {
+    const shown = el(fixture).querySelector<HTMLElement>(`[data-testid="${a}"]`);
+    return shown !== null && !shown.hidden;
+  });
 const paginator = (fixture: ComponentFixture<unknown>) =>
   TestbedHarnessEnvironment.loader(fixture).getHarness(MatPaginatorHarness);
 
@@ -296,7 +326,8 @@ describe('TransactionHistoryComponent', () => {
     const { fixture, component, http } = await open({ saved });
     await reply(fixture, http, { code: '0', data: { trades: orders(30) } });
     expect(area(fixture)).toEqual(['empty']);
-    expect(fixture.nativeElement.querySelector('mat-paginator')).toBeNull();
+    expect(rowIds(fixture)).toEqual([]);
+    expect(fixture.nativeElement.querySelector('mat-paginator')?.closest('[hidden]')).toBeTruthy();
     component.applyFilter();
     await reply(fixture, http, { code: '0', data: { trades: orders(30) } });
     expect(rowIds(fixture)).toHaveLength(30);
@@ -408,5 +439,85 @@ describe('TransactionHistoryComponent', () => {
       expect(badge.classList).toContain('status-pending');
       expect(badge.textContent?.trim()).toBe('未知状态');
     }
+  });
+  describe('rows', () => {
+    const rowOf = (fixture: ComponentFixture<unknown>, id: string) =>
+      [...el(fixture).querySelectorAll<HTMLElement>('[data-testid="row"]')].find(
+        (row) => row.querySelector('.col-id')?.textContent?.trim() === id,
+      );
+
+    it('stay in the document, hidden, behind the loading and error areas', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { fixture, component, http } = await open();
+      await reply(fixture, http, { code: '0', data: { trades: orders(3) } });
+      const drawn = rowOf(fixture, 'T002');
+
+      component.applyFilter();
+      await fixture.whenStable();
+      expect(area(fixture)).toEqual(['loading']);
+      expect(rowIds(fixture)).toEqual(['T001', 'T002', 'T003']);
+      pending(http)[0].flush('oops', { status: 500, statusText: 'Server Error' });
+      await fixture.whenStable();
+      expect(area(fixture)).toEqual(['error']);
+      expect(rowOf(fixture, 'T002')).toBe(drawn);
+
+      component.applyFilter();
+      const refunded = orders(3).map((o) =>
+        o.increment_id === 'T002' ? { ...o, trade_status: 'TRADE_REFUND' } : o,
+      );
+      await reply(fixture, http, { code: '0', data: { trades: refunded } });
+      expect(area(fixture)).toEqual(['table']);
+      expect(rowOf(fixture, 'T002')).toBe(drawn);
+      expect(drawn?.querySelector('.status-badge')?.classList).toContain('status-refund');
+    });
+
+    it('follow their order, not their place: a new order on top moves the drawn rows down', async () => {
+      const { fixture, component, http } = await open();
+      const list = orders(4);
+      await reply(fixture, http, { code: '0', data: { trades: list.slice(1) } });
+      const ids = ['T002', 'T003', 'T004'];
+      const drawn = ids.map((id) => rowOf(fixture, id));
+
+      component.applyFilter();
+      await reply(fixture, http, { code: '0', data: { trades: list } });
+      expect(rowIds(fixture)).toEqual(['T001', ...ids]);
+      ids.forEach((id, i) => expect(rowOf(fixture, id)).toBe(drawn[i]));
+    });
+
+    it('of a page of new orders: the first screen is painted before the rest', async () => {
+      const { fixture, component, http, frames } = await open();
+      const first = (from: number) =>
+        orders(from + FIRST_SCREEN_ROWS)
+          .slice(from)
+          .map((o) => o.increment_id);
+      pending(http)[0].flush({ code: '0', data: { trades: orders(120) } });
+      await fixture.whenStable();
+      expect(area(fixture)).toEqual(['table']);
+      expect(rowIds(fixture)).toEqual(first(0));
+      await frames.paint(fixture);
+      expect(rowIds(fixture)).toEqual(orders(50).map((o) => o.increment_id));
+
+      // The same orders again: all of them are drawn already and are updated in one step.
+      component.applyFilter();
+      pending(http)[0].flush({ code: '0', data: { trades: orders(120) } });
+      await fixture.whenStable();
+      expect(rowIds(fixture)).toHaveLength(50);
+      expect(frames.pending).toBe(0);
+
+      component.handlePageEvent({ pageIndex: 1, pageSize: 50 });
+      pending(http)[0].flush({ code: '0', data: { trades: orders(120) } });
+      await fixture.whenStable();
+      expect(rowIds(fixture)).toEqual(first(50));
+      await frames.paint(fixture);
+      expect(rowIds(fixture)).toHaveLength(50);
+    });
+
+    it('of a short page are drawn in one step', async () => {
+      const { fixture, http, frames } = await open();
+      pending(http)[0].flush({ code: '0', data: { trades: orders(FIRST_SCREEN_ROWS) } });
+      await fixture.whenStable();
+      expect(rowIds(fixture)).toHaveLength(FIRST_SCREEN_ROWS);
+      expect(frames.pending).toBe(0);
+    });
   });
 });

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatPaginator, PageEvent } from '@angular/material/paginator';
 import { Router } from '@angular/router';
@@ -15,6 +22,7 @@ import { TradeListFilter, TradeRecord } from '../../gateway/gateway-types';
 import { StatusClass, statusClassOf } from '../../gateway/status-class';
 import { TransactionService } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
+import { Frames } from '../../platform/frames';
 import { PageService } from '../../platform/page';
 import { SessionStore } from '../../platform/session-store';
 import { amountText, latestPerOrder, pageOf, tradesOf } from '../trade-order';
@@ -29,6 +37,14 @@ export const PAGE_SIZES = [10, 20, 50, 100] as const;
 const DEFAULT_PAGE_SIZE = 50;
 /** Every load asks for this many records; the screen pages them itself. */
 const QUERY_LIMIT = 1000;
+/**
+ * Rows drawn in a first step when a page brings rows that are not drawn yet: more than a phone's
+ * first screen holds. The rest follow once that frame is painted.
+ */
+export const FIRST_SCREEN_ROWS = 12;
+
+/** The one area shown beneath the filter form. */
+export type HistoryArea = 'loading' | 'error' | 'empty' | 'table';
 
 /** The instant 00:00:00.000 (or 23:59:59.999 at the end) local time of a YYYY-MM-DD day, as ISO text. */
 export function localDayBoundary(day: string, end: boolean): string | undefined {
@@ -54,6 +70,7 @@ export class TransactionHistoryComponent {
   private readonly sessionStore = inject(SessionStore);
   private readonly page = inject(PageService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly frames = inject(Frames);
 
   /** Key of the saved state in the session store. */
   readonly stateKey = 'transaction_history_state';
@@ -69,8 +86,24 @@ export class TransactionHistoryComponent {
   protected readonly pageSizes = PAGE_SIZES;
   protected readonly icons = { Calendar, Check, Inbox, LoaderCircle, Search, X };
 
+  protected readonly area = computed<HistoryArea>(() => {
+    if (this.loading()) return 'loading';
+    if (this.error()) return 'error';
+    return this.transactions().length === 0 ? 'empty' : 'table';
+  });
+
+  /** How many of `transactions` are drawn; all but right after a page of new rows arrived. */
+  private readonly drawnCount = signal(Number.POSITIVE_INFINITY);
+  protected readonly drawnRows = computed(() => {
+    const rows = this.transactions();
+    const count = this.drawnCount();
+    return count >= rows.length ? rows : rows.slice(0, count);
+  });
+
   /** Only the reply of the newest load is applied; an older one arriving later is dropped. */
   private loadGeneration = 0;
+  /** Only the newest page's second drawing step runs. */
+  private drawGeneration = 0;
 
   constructor() {
     const saved = this.getSavedState();
@@ -123,10 +156,10 @@ export class TransactionHistoryComponent {
         if (trades) {
           const orders = this.filterLatestTransactions(trades);
           this.totalTransactions.set(orders.length);
-          this.transactions.set(pageOf(orders, skip, limit));
+          this.showRows(pageOf(orders, skip, limit));
           if (scrollToTop) this.page.scrollToTop();
         } else {
-          this.transactions.set([]);
+          this.showRows([]);
           this.totalTransactions.set(0);
         }
         this.loading.set(false);
@@ -200,7 +233,7 @@ export class TransactionHistoryComponent {
     this.dateRange.set({ ...state.dateRange });
     this.pageIndex.set(state.pageIndex);
     this.totalTransactions.set(state.totalTransactions);
-    this.transactions.set([...state.transactions]);
+    this.showRows([...state.transactions]);
   }
 
   clearSavedState(): void {
@@ -217,6 +250,27 @@ export class TransactionHistoryComponent {
 
   translate(key: string): string {
     return this.translation.translate(key);
+  }
+
+  /**
+   * Shows `rows`. Rows of orders already drawn are updated in place; when the page brings new
+   * rows beyond the first screen, the first screen is drawn and painted before the rest.
+   */
+  private showRows(rows: Partial<TradeRecord>[]): void {
+    const drawn = new Set(this.drawnRows().map((row) => row.increment_id));
+    const newBelowFirstScreen = rows
+      .slice(FIRST_SCREEN_ROWS)
+      .some((row) => !drawn.has(row.increment_id));
+    const generation = ++this.drawGeneration;
+    this.transactions.set(rows);
+    if (!newBelowFirstScreen) {
+      this.drawnCount.set(Number.POSITIVE_INFINITY);
+      return;
+    }
+    this.drawnCount.set(FIRST_SCREEN_ROWS);
+    this.frames.afterNextPaint(() => {
+      if (generation === this.drawGeneration) this.drawnCount.set(Number.POSITIVE_INFINITY);
+    });
   }
 
   protected setSearchText(text: string): void {
