@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { configureMerchant, signIn } from './support/session';
 import { seedMerchant, type SeededTrade } from './support/trade-seed';
 
