@@ -1,15 +1,16 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
-/** Milliseconds on a clock that never goes back. */
-export type MonotonicClock = () => number;
+/** When a key event happened, in milliseconds on a clock that never goes back. */
+export type KeyClock = (event: KeyboardEvent) => number;
 
-export const WEDGE_CLOCK = new InjectionToken<MonotonicClock>('keyboard wedge clock', {
+/**
+ * The time the device took the key, not the time the page got round to it: a busy page would
+ * otherwise see gaps inside a scanner's burst that were never there.
+ */
+export const WEDGE_CLOCK = new InjectionToken<KeyClock>('keyboard wedge clock', {
   providedIn: 'root',
-  factory: () => {
-    const view = inject(DOCUMENT).defaultView;
-    return () => view?.performance.now() ?? Date.now();
-  },
+  factory: () => (event) => event.timeStamp,
 });
 
 /**
@@ -65,7 +66,7 @@ function isTextEntry(target: EventTarget | null): boolean {
 @Injectable({ providedIn: 'root' })
 export class KeyboardWedge {
   private readonly document = inject(DOCUMENT);
-  private readonly now = inject(WEDGE_CLOCK);
+  private readonly timeOf = inject(WEDGE_CLOCK);
 
   /**
    * The texts scanned while no text field has focus, one per burst; listens for keys only while
@@ -80,7 +81,7 @@ export class KeyboardWedge {
         rule.reset();
         return;
       }
-      const time = this.now();
+      const time = this.timeOf(event);
       if (event.key === 'Enter') {
         const text = rule.enter(time);
         if (text === null) return;
