@@ -9,7 +9,7 @@ import { TranslationService } from '../i18n/translation-service';
 import { SettingsComponent } from './settings';
 import { isValidRefundPassword } from './refund-password';
 
-function setup(stored: Record<string, unknown> = {}) {
+function setup(stored: Record<string, unknown> = {}, keyValues = new MemoryKeyValueStore()) {
   const paymentService = {
     getSettings: vi.fn(() => ({
       merchantId: 'M1',
@@ -28,7 +28,6 @@ function setup(stored: Record<string, unknown> = {}) {
   const authService = {
     logout: vi.fn(() => new Promise<void>((resolve) => (finishLogout = resolve))),
   };
-  const keyValues = new MemoryKeyValueStore();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -218,6 +217,39 @@ describe('SettingsComponent', () => {
     await clickText('取消');
     expect(host.querySelector('[role="alertdialog"]')).toBeNull();
     expect(authService.logout).not.toHaveBeenCalled();
+  });
+});
+
+describe('SettingsComponent success sound switch', () => {
+  const soundSwitch = (host: HTMLElement) =>
+    host.querySelector<HTMLInputElement>('#success-sound[role="switch"]')!;
+
+  it('is off by default, labelled in the current language, and stored when flipped', async () => {
+    const { host, fixture, keyValues, clickText } = setup();
+    await fixture.whenStable();
+    expect(soundSwitch(host).checked).toBe(false);
+    expect(soundSwitch(host).labels?.[0].textContent).toContain('收款提示音');
+
+    soundSwitch(host).click();
+    await fixture.whenStable();
+    expect(keyValues.getItem('success_sound')).toBe('on');
+    expect(soundSwitch(host).checked).toBe(true);
+
+    await clickText('英文');
+    expect(soundSwitch(host).labels?.[0].textContent).toContain('Sound on payment');
+    soundSwitch(host).click();
+    await fixture.whenStable();
+    expect(keyValues.getItem('success_sound')).toBe('off');
+  });
+
+  it('opens switched on when the sound was switched on before', async () => {
+    const keyValues = new MemoryKeyValueStore();
+    keyValues.setItem('success_sound', 'on');
+    const { host, fixture, paymentService } = setup({}, keyValues);
+    await fixture.whenStable();
+    expect(soundSwitch(host).checked).toBe(true);
+    // The switch is no part of the merchant configuration.
+    expect(paymentService.updateSettings).not.toHaveBeenCalled();
   });
 });
 

@@ -8,13 +8,14 @@ import { TranslationService } from '../i18n/translation-service';
 import { AuthService } from '../session/auth-service';
 import { ConfirmDialogComponent } from '../shell/confirm-dialog/confirm-dialog';
 import { isValidRefundPassword } from './refund-password';
+import { SuccessSoundSwitchComponent } from './success-sound-switch/success-sound-switch';
 
 /** How long the "saved" banner stays, counted from the save that showed it. */
 const BANNER_MS = 3000;
 
 @Component({
   selector: 'app-settings',
-  imports: [FormsModule, LucideAngularModule, ConfirmDialogComponent],
+  imports: [FormsModule, LucideAngularModule, ConfirmDialogComponent, SuccessSoundSwitchComponent],
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

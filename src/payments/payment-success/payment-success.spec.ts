@@ -8,15 +8,24 @@ import {
 } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { TranslationService } from '../../i18n/translation-service';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SuccessSoundService } from '../../platform/success-sound';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
+import { SUCCESS_SOUND_KEY } from '../../settings/success-sound-setting';
 import { PaymentSuccessComponent } from './payment-success';
 
-async function setUp(params: Partial<Record<string, string>>) {
+async function setUp(params: Partial<Record<string, string>>, sound?: 'on' | 'off') {
   const query = new BehaviorSubject<ParamMap>(convertToParamMap(params as Record<string, string>));
+  const keyValues = new MemoryKeyValueStore();
+  if (sound) keyValues.setItem(SUCCESS_SOUND_KEY, sound);
+  const chime = { playSuccess: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       { provide: ActivatedRoute, useValue: { queryParamMap: query } },
       { provide: TranslationService, useValue: { translate: (key: string) => `«${key}»` } },
+      { provide: KeyValueStore, useValue: keyValues },
+      { provide: SuccessSoundService, useValue: chime },
     ],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
@@ -32,7 +41,7 @@ async function setUp(params: Partial<Record<string, string>>) {
     order: el.querySelector('[data-testid="order-line"]')?.textContent?.trim() ?? null,
     buttons: el.querySelectorAll('button').length,
   });
-  return { screen: fixture.componentInstance, query, navigate, render, lines };
+  return { screen: fixture.componentInstance, query, navigate, render, lines, chime };
 }
 
 describe('PaymentSuccessComponent', () => {
@@ -77,4 +86,19 @@ describe('PaymentSuccessComponent', () => {
     screen.goToDashboard();
     expect(navigate).toHaveBeenCalledWith(['/dashboard']);
   });
+
+  it.each([
+    { sound: undefined, plays: 0 },
+    { sound: 'off', plays: 0 },
+    { sound: 'on', plays: 1 },
+  ] as const)(
+    'with the sound switch $sound plays the chime $plays times',
+    async ({ sound, plays }) => {
+      const { chime, query, render } = await setUp({ amount: '12.5' }, sound);
+      // New parameters while open are no second payment.
+      query.next(convertToParamMap({ amount: '3' }));
+      await render();
+      expect(chime.playSuccess).toHaveBeenCalledTimes(plays);
+    },
+  );
 });

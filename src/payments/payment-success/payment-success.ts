@@ -3,6 +3,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { CircleCheck, House, LucideAngularModule, Printer } from 'lucide-angular';
 import { TranslationService } from '../../i18n/translation-service';
+import { SuccessSoundService } from '../../platform/success-sound';
+import { SuccessSoundSetting } from '../../settings/success-sound-setting';
 
 /** Confirms a payment the gateway has accepted, showing what the link to it carries. */
 @Component({
@@ -16,6 +18,8 @@ export class PaymentSuccessComponent {
   private readonly translationService = inject(TranslationService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly soundSetting = inject(SuccessSoundSetting);
+  private readonly sound = inject(SuccessSoundService);
 
   readonly amount = signal<string | null>(null);
   readonly orderId = signal<string | null>(null);
@@ -27,6 +31,7 @@ export class PaymentSuccessComponent {
       this.amount.set(params.get('amount'));
       this.orderId.set(params.get('orderId'));
     });
+    if (this.soundSetting.enabled()) void this.sound.playSuccess();
   }
 
   translate(key: string): string {

@@ -58,6 +58,9 @@ class FakeStream {
   getTracks() {
     return this.tracks;
   }
+  getVideoTracks() {
+    return this.tracks;
+  }
   get stopped() {
     return this.tracks.every((track) => track.stop.mock.calls.length > 0);
   }
@@ -85,6 +88,9 @@ class FakeCamera {
   }
   isAttached(): boolean {
     return this.attached !== null;
+  }
+  hasTorch(): boolean {
+    return false;
   }
   detach(): void {
     this.attached = null;

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  effect,
   inject,
   signal,
   viewChild,
@@ -16,20 +17,30 @@ import { GatewayResponse, isGatewaySuccess } from '../../gateway/gateway-types';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { CameraService } from '../../platform/camera';
+import { KeyboardWedge } from '../../platform/keyboard-wedge';
 import { QrCodeScanner, QrDecoder } from '../../platform/qr-decoder';
+import { ScreenWakeLock } from '../../platform/screen-wake-lock';
+import { VibrationService } from '../../platform/vibration';
 import { InfoDialogComponent } from '../../shell/info-dialog/info-dialog';
 import { formatAmount } from './format-amount';
+import { PAYMENT_CODE_LENGTH } from './payment-code';
+import { PaymentCodeEntryComponent } from './payment-code-entry/payment-code-entry';
 import { parseWholeAmount } from './scan-amount';
+import { TorchToggleComponent } from './torch-toggle/torch-toggle';
 
-/** Length of the payment code that a customer's wallet shows. */
-export const PAYMENT_CODE_LENGTH = 18;
+export { PAYMENT_CODE_LENGTH } from './payment-code';
 /** Pause after a decode attempt that failed, before the next one. */
 export const FAILED_ATTEMPT_PAUSE_MS = 100;
 
 /** Takes a payment by reading the payment code of the customer's wallet with the rear camera. */
 @Component({
   selector: 'app-qr-scanner',
-  imports: [LucideAngularModule, InfoDialogComponent],
+  imports: [
+    LucideAngularModule,
+    InfoDialogComponent,
+    PaymentCodeEntryComponent,
+    TorchToggleComponent,
+  ],
   templateUrl: './qr-scanner.html',
   styleUrl: './qr-scanner.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,6 +52,8 @@ export class QrScannerComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly camera = inject(CameraService);
   private readonly decoder = inject(QrDecoder);
+  private readonly wakeLock = inject(ScreenWakeLock);
+  private readonly vibration = inject(VibrationService);
 
   readonly amount = signal(0);
   readonly currency = signal('AUD');
@@ -55,6 +68,8 @@ export class QrScannerComponent implements OnInit {
   stream: MediaStream | null = null;
   scanner: QrCodeScanner | null = null;
   readonly videoElement = viewChild<ElementRef<HTMLVideoElement>>('video');
+  /** The stream on show in the video view, for the torch switch. */
+  protected readonly liveStream = signal<MediaStream | null>(null);
 
   protected readonly icons = { ArrowLeft, Camera, LoaderCircle };
   protected readonly formatAmount = formatAmount;
@@ -75,6 +90,10 @@ export class QrScannerComponent implements OnInit {
     this.route.queryParamMap
       .pipe(takeUntilDestroyed())
       .subscribe((params) => this.readAmount(params.get('amount')));
+    inject(KeyboardWedge)
+      .scans.pipe(takeUntilDestroyed())
+      .subscribe((text) => this.takeCode(text));
+    effect(() => this.wakeLock.keepAwake(this.scanning() || this.processing()));
     inject(DestroyRef).onDestroy(() => this.leave());
   }
 
@@ -117,6 +136,7 @@ export class QrScannerComponent implements OnInit {
       return;
     }
     if (!this.isCurrent(run)) return;
+    this.liveStream.set(stream);
 
     while (this.isCurrent(run) && this.auth_code() === null) {
       const scanner = this.scanner;
@@ -134,6 +154,7 @@ export class QrScannerComponent implements OnInit {
   handleQRCode(text: string): void {
     if (text && text.length === PAYMENT_CODE_LENGTH) {
       this.auth_code.set(text);
+      this.vibration.pulse();
       this.stopScanning();
       this.processPayment();
       return;
@@ -142,9 +163,16 @@ export class QrScannerComponent implements OnInit {
     this.error.set(this.translate('invalidQrFormat'));
   }
 
+  /** A code typed or sent by a counter scanner: taken as a decoded text, but never while paying. */
+  protected takeCode(text: string): void {
+    if (this.processing()) return;
+    this.handleQRCode(text);
+  }
+
   /** Ends scanning and turns the camera off; harmless when nothing is open. */
   stopScanning(): void {
     this.scanning.set(false);
+    this.liveStream.set(null);
     if (this.stream) {
       this.camera.stop(this.stream);
       this.stream = null;
@@ -238,6 +266,7 @@ export class QrScannerComponent implements OnInit {
 
   private leave(): void {
     this.stopScanning();
+    this.wakeLock.keepAwake(false);
     this.left = true;
     this.scanner?.dispose();
     this.scanner = null;

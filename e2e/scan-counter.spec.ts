@@ -1,0 +1,388 @@
+import { expect, type Page } from '@playwright/test';
+import { cameraUse, watchCamera } from './support/camera-watch';
+import { cameraTest as test } from './support/fake-camera';
+import { requests, reset } from './support/sandbox-admin';
+import { configureMerchant, openSettings, signIn } from './support/session';
+
+/*
+ * The scan screen at a counter: the payment code typed into the field, or sent by a barcode
+ * scanner that types like a keyboard; the torch; the screen kept awake; the camera prompt left
+ * unanswered; the sound on payment and its switch.
+ */
+
+/** Payment codes that the sandbox pays at once (see sandbox/gateway/payment-codes.ts). */
+const CODES = {
+  typed: '134500000000000101',
+  typedInChinese: '144500000000000202',
+  scannedWhenReady: '254500000000000303',
+  scannedWhileScanning: '264500000000000404',
+  typedSlowly: '134500000000000505',
+  withSound: '154500000000000606',
+  withoutSound: '104500000000000707',
+};
+
+const TEXTS = {
+  invalidFormat: 'Invalid QR Code Format',
+  cameraFailed: 'Failed to start scanning, please ensure camera access is allowed',
+};
+
+interface DeviceUse {
+  vibrations: unknown[];
+  /** Screen wake locks taken, and how many are still held. */
+  wakeLocks: number;
+  wakeLocksHeld: number;
+  /** Notes started by WebAudio. */
+  tones: number;
+  /** Constraints the app applied to switch the torch. */
+  torch: unknown[];
+}
+
+/**
+ * Records, in the page, what the app asks of the device. With `torch`, the fake camera claims a
+ * torch, which it has not, and takes the switches without doing anything.
+ */
+async function watchDevice(page: Page, { torch = false } = {}): Promise<void> {
+  await page.addInitScript((torch) => {
+    const record = {
+      vibrations: [] as unknown[],
+      sentinels: [] as WakeLockSentinel[],
+      tones: 0,
+      torch: [] as unknown[],
+    };
+    (window as unknown as { __device: typeof record }).__device = record;
+
+    const vibrate = Navigator.prototype.vibrate;
+    Navigator.prototype.vibrate = function (pattern) {
+      record.vibrations.push(pattern);
+      return vibrate.call(this, pattern);
+    };
+    const request = WakeLock.prototype.request;
+    WakeLock.prototype.request = async function (type) {
+      const sentinel = await request.call(this, type);
+      record.sentinels.push(sentinel);
+      return sentinel;
+    };
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (when) {
+      record.tones++;
+      return start.call(this, when);
+    };
+    if (torch) {
+      const capabilities = MediaStreamTrack.prototype.getCapabilities;
+      MediaStreamTrack.prototype.getCapabilities = function () {
+        return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+      };
+      const apply = MediaStreamTrack.prototype.applyConstraints;
+      MediaStreamTrack.prototype.applyConstraints = function (constraints) {
+        const sets = constraints?.advanced ?? [];
+        if (sets.some((set) => 'torch' in set)) {
+          record.torch.push(JSON.parse(JSON.stringify(constraints)));
+          return Promise.resolve();
+        }
+        return apply.call(this, constraints);
+      };
+    }
+  }, torch);
+}
+
+function deviceUse(page: Page): Promise<DeviceUse> {
+  return page.evaluate(() => {
+    const record = (
+      window as unknown as {
+        __device: {
+          vibrations: unknown[];
+          sentinels: WakeLockSentinel[];
+          tones: number;
+          torch: unknown[];
+        };
+      }
+    ).__device;
+    return {
+      vibrations: record.vibrations,
+      wakeLocks: record.sentinels.length,
+      wakeLocksHeld: record.sentinels.filter((sentinel) => !sentinel.released).length,
+      tones: record.tones,
+      torch: record.torch,
+    };
+  });
+}
+
+/**
+ * What a counter scanner does: the keys of `text`, then Enter, as fast as the browser takes them.
+ * All key events go out at once over one DevTools session, so the gaps between them are the
+ * browser's, not this test's round trips.
+ */
+async function scanWithGun(page: Page, text: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const sent: Promise<unknown>[] = [];
+  const press = (key: string, code: string, keyCode: number, typed: string) => {
+    const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyDown', text: typed, ...common }));
+    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common }));
+  };
+  for (const digit of text) press(digit, `Digit${digit}`, digit.charCodeAt(0), digit);
+  press('Enter', 'Enter', 13, '\r');
+  await Promise.all(sent);
+  await session.detach();
+}
+
+const scanner = (page: Page) => page.locator('app-qr-scanner');
+const startButton = (page: Page) => scanner(page).getByRole('button', { name: 'Start Scanning' });
+const errorBox = (page: Page) => scanner(page).locator('.error');
+const codeField = (page: Page, name = 'Enter payment code') =>
+  scanner(page).getByRole('textbox', { name });
+
+/** Signs in, in `language`, with the merchant configured. */
+async function prepare(page: Page, language: 'en' | 'zh' = 'en'): Promise<void> {
+  await page.addInitScript((language) => localStorage.setItem('language', language), language);
+  await watchCamera(page);
+  await signIn(page);
+  await configureMerchant(page);
+}
+
+async function openScanner(page: Page): Promise<void> {
+  await page.goto('/qr-scanner?amount=12.5');
+  await expect(scanner(page).locator('button.start')).toBeVisible();
+}
+
+/** Waits for the success screen and checks that exactly one micro-pay, with `code`, was sent. */
+async function expectPaidOnce(page: Page, code: string): Promise<void> {
+  await page.waitForURL('**/payment-success?**');
+  expect(new URL(page.url()).searchParams.get('auth_code')).toBe(code);
+  // Time for a second request to arrive, were one sent.
+  await page.waitForTimeout(500);
+  const sent = await requests('create_micro_pay');
+  expect(sent.map((entry) => entry.params['auth_code'])).toEqual([code]);
+  expect(sent[0].params).toMatchObject({ grandtotal: '12.50', currency: 'AUD' });
+}
+
+async function expectCameraOff(page: Page): Promise<void> {
+  await expect.poll(async () => (await cameraUse(page)).live).toBe(0);
+}
+
+test.use({ permissions: ['camera'] });
+
+// Every test starts from an empty request log and no faults.
+test.beforeEach(async () => {
+  await reset();
+});
+
+test.describe('a typed payment code', () => {
+  test('Enter in the field pays once, with a short buzz', async ({ page }) => {
+    await watchDevice(page);
+    await prepare(page);
+    await openScanner(page);
+    await expect(codeField(page)).toHaveAttribute('inputmode', 'numeric');
+    await codeField(page).fill(CODES.typed);
+    await codeField(page).press('Enter');
+    // A second Enter while the payment is under way.
+    await page.keyboard.press('Enter');
+    await expectPaidOnce(page, CODES.typed);
+    expect((await deviceUse(page)).vibrations).toEqual([80]);
+  });
+
+  test('the button pays once, in Chinese', async ({ page }) => {
+    await prepare(page, 'zh');
+    await openScanner(page);
+    const field = codeField(page, '输入付款码');
+    await expect(field).toHaveAttribute('placeholder', '输入付款码');
+    const charge = scanner(page).getByRole('button', { name: '确认收款' });
+    await expect(charge).toBeDisabled();
+    await field.pressSequentially(CODES.typedInChinese);
+    await charge.click();
+    await expectPaidOnce(page, CODES.typedInChinese);
+  });
+
+  test('a code of the wrong length is refused without a request, and stays to be mended', async ({
+    page,
+  }) => {
+    await prepare(page);
+    await openScanner(page);
+    const short = CODES.typed.slice(0, 17);
+    await codeField(page).fill(short);
+    await codeField(page).press('Enter');
+    await expect(errorBox(page)).toHaveText(TEXTS.invalidFormat);
+    await expect(codeField(page)).toHaveValue(short);
+    await codeField(page).press('End');
+    await codeField(page).press('1');
+    await codeField(page).press('Enter');
+    await expectPaidOnce(page, `${short}1`);
+  });
+});
+
+test.describe('a counter scanner that types like a keyboard', () => {
+  test('a scan on the Ready screen pays once', async ({ page }) => {
+    await prepare(page);
+    await openScanner(page);
+    await scanWithGun(page, CODES.scannedWhenReady);
+    await expectPaidOnce(page, CODES.scannedWhenReady);
+  });
+
+  test('a scan while the camera runs pays once and turns the camera off', async ({
+    page,
+    showOnCamera,
+  }) => {
+    // Blank frames: only the scanner can end this scan.
+    showOnCamera({ segments: [{ frames: 30 }] });
+    await prepare(page);
+    await openScanner(page);
+    await startButton(page).click();
+    await expect(scanner(page).locator('.frame')).toBeVisible();
+    await expect.poll(async () => (await cameraUse(page)).live).toBe(1);
+    await scanWithGun(page, CODES.scannedWhileScanning);
+    await expectPaidOnce(page, CODES.scannedWhileScanning);
+    await expectCameraOff(page);
+  });
+
+  test('slow typing outside the field is ignored', async ({ page }) => {
+    await prepare(page);
+    await openScanner(page);
+    await page.keyboard.type(CODES.typedSlowly, { delay: 150 });
+    await page.keyboard.press('Enter');
+    // Keys reach the page in order: once the scan after them is taken, they were all seen.
+    await scanWithGun(page, CODES.scannedWhenReady);
+    await expectPaidOnce(page, CODES.scannedWhenReady);
+  });
+});
+
+test.describe('the torch', () => {
+  test.beforeEach(({ showOnCamera }) => showOnCamera({ segments: [{ frames: 30 }] }));
+
+  test('is switched on the picture while scanning, and goes with the camera', async ({ page }) => {
+    await watchDevice(page, { torch: true });
+    await prepare(page);
+    await openScanner(page);
+    const torch = scanner(page).getByRole('button', { name: 'Torch' });
+    await expect(torch).toHaveCount(0);
+    await startButton(page).click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'true');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    expect((await deviceUse(page)).torch).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
+    await torch.click();
+    await scanner(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expectCameraOff(page);
+  });
+
+  test('is not offered by a camera without one', async ({ page }) => {
+    await prepare(page);
+    await openScanner(page);
+    await startButton(page).click();
+    await expect(scanner(page).locator('.frame')).toBeVisible();
+    await expect.poll(async () => (await cameraUse(page)).live).toBe(1);
+    await expect(scanner(page).getByRole('button', { name: 'Torch' })).toHaveCount(0);
+  });
+});
+
+test.describe('the screen kept awake', () => {
+  // Chromium grants screen wake locks to pages only with this permission when headless.
+  test.use({ permissions: ['camera', 'screen-wake-lock'] });
+  test.beforeEach(({ showOnCamera }) => showOnCamera({ segments: [{ frames: 30 }] }));
+
+  test('while scanning, and not after leaving', async ({ page }) => {
+    await watchDevice(page);
+    await prepare(page);
+    await openScanner(page);
+    expect((await deviceUse(page)).wakeLocks).toBe(0);
+    await startButton(page).click();
+    await expect.poll(async () => (await deviceUse(page)).wakeLocksHeld).toBe(1);
+    await scanner(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect.poll(async () => (await deviceUse(page)).wakeLocksHeld).toBe(0);
+  });
+});
+
+test.describe('a camera prompt left unanswered', () => {
+  test.beforeEach(({ showOnCamera }) => showOnCamera({ segments: [{ frames: 30 }] }));
+
+  test('ends as a camera failure after 20 s, and the stream granted later is stopped', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.addInitScript(() => {
+      // The prompt: the camera opens only when the test answers it.
+      const open = MediaDevices.prototype.getUserMedia;
+      const late = { tracks: [] as MediaStreamTrack[] };
+      (window as unknown as { __late: typeof late }).__late = late;
+      MediaDevices.prototype.getUserMedia = function (constraints) {
+        return new Promise((resolve, reject) => {
+          (window as unknown as { __answer: () => Promise<void> }).__answer = async () => {
+            try {
+              const stream = await open.call(this, constraints);
+              late.tracks.push(...stream.getTracks());
+              resolve(stream);
+            } catch (error) {
+              reject(error);
+            }
+          };
+        });
+      };
+    });
+    await prepare(page);
+    await openScanner(page);
+    await startButton(page).click();
+    await expect(scanner(page).locator('.frame')).toBeVisible();
+    await page.clock.fastForward(19_000);
+    await expect(scanner(page).locator('.frame')).toBeVisible();
+    await page.clock.fastForward(1_000);
+    await expect(errorBox(page)).toHaveText(TEXTS.cameraFailed);
+    await expect(startButton(page)).toBeVisible();
+
+    await page.evaluate(() => (window as unknown as { __answer: () => Promise<void> }).__answer());
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const late = (window as unknown as { __late: { tracks: MediaStreamTrack[] } }).__late;
+          return late.tracks.map((track) => track.readyState);
+        }),
+      )
+      .toEqual(['ended']);
+    await expect(startButton(page)).toBeVisible();
+  });
+});
+
+test.describe('the sound on payment', () => {
+  const soundSwitch = (page: Page) => page.getByRole('switch', { name: 'Sound on payment' });
+
+  test('is off at first; the switch is kept over a reload', async ({ page }) => {
+    await prepare(page);
+    await openSettings(page);
+    await expect(soundSwitch(page)).not.toBeChecked();
+    await soundSwitch(page).click();
+    await expect(soundSwitch(page)).toBeChecked();
+    await page.reload();
+    await expect(soundSwitch(page)).toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem('success_sound'))).toBe('on');
+    await soundSwitch(page).click();
+    await page.reload();
+    await expect(soundSwitch(page)).not.toBeChecked();
+  });
+
+  for (const on of [true, false]) {
+    test(`when switched ${on ? 'on' : 'off'}, the success screen ${on ? 'chimes' : 'is silent'}`, async ({
+      page,
+    }) => {
+      const code = on ? CODES.withSound : CODES.withoutSound;
+      await watchDevice(page);
+      await prepare(page);
+      if (on) {
+        await openSettings(page);
+        await soundSwitch(page).click();
+        await expect(soundSwitch(page)).toBeChecked();
+      }
+      await openScanner(page);
+      await codeField(page).fill(code);
+      await codeField(page).press('Enter');
+      await expectPaidOnce(page, code);
+      await expect(page.locator('app-payment-success h1')).toBeVisible();
+      if (on) await expect.poll(async () => (await deviceUse(page)).tones).toBe(2);
+      else expect((await deviceUse(page)).tones).toBe(0);
+    });
+  }
+});

@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
+import { TranslationService } from '../../../i18n/translation-service';
+import { PAYMENT_CODE_LENGTH } from '../payment-code';
+
+/** A field for typing the digits of the customer's payment code, for when it cannot be scanned. */
+@Component({
+  selector: 'app-payment-code-entry',
+  templateUrl: './payment-code-entry.html',
+  styleUrl: './payment-code-entry.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PaymentCodeEntryComponent {
+  private readonly translationService = inject(TranslationService);
+
+  /** The typed code, on Enter or the button. */
+  readonly entered = output<string>();
+
+  protected readonly code = signal('');
+  protected readonly maxLength = PAYMENT_CODE_LENGTH;
+
+  protected translate(key: string): string {
+    return this.translationService.translate(key);
+  }
+
+  /** Keeps only digits, at most a code's length, also from pasted text. */
+  protected onInput(event: Event): void {
+    const field = event.target as HTMLInputElement;
+    const digits = field.value.replace(/[^0-9]/g, '').slice(0, PAYMENT_CODE_LENGTH);
+    if (field.value !== digits) field.value = digits;
+    this.code.set(digits);
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    const code = this.code();
+    if (!code) return;
+    // A whole code is gone once sent, so the next customer's starts afresh; a short one stays to mend.
+    if (code.length === PAYMENT_CODE_LENGTH) this.code.set('');
+    this.entered.emit(code);
+  }
+}

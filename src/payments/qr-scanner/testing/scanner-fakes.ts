@@ -1,0 +1,92 @@
+import { Observable, Subject, of } from 'rxjs';
+import { GatewayResponse } from '../../../gateway/gateway-types';
+import { InfoDialogRequest } from '../../../gateway/info-dialog-request';
+import { QrCodeScanner, QrDecodeResult } from '../../../platform/qr-decoder';
+
+/** Stand-ins for what the scan screen uses, for unit tests. */
+
+export function reply(code: unknown, message?: unknown): GatewayResponse {
+  return { code, message, data: {} } as GatewayResponse;
+}
+
+export class FakePaymentService {
+  readonly dialog = new Subject<InfoDialogRequest>();
+  readonly infoDialog$ = this.dialog.asObservable();
+  readonly calls: { amount: number; code: string }[] = [];
+  /** What the next call does: a reply, a failing operation, or a throw at the call itself. */
+  outcome: () => Observable<GatewayResponse> = () => of(reply('0', 'ok'));
+  createMicroPayment(amount: number, code: string): Observable<GatewayResponse> {
+    this.calls.push({ amount, code });
+    return this.outcome();
+  }
+}
+
+/** A decoder whose attempts the test settles one by one. */
+export class FakeScanner implements QrCodeScanner {
+  pending: { resolve: (r: QrDecodeResult | null) => void; reject: (e: unknown) => void }[] = [];
+  attempts = 0;
+  decodeOnce(): Promise<QrDecodeResult | null> {
+    this.attempts++;
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  cancel(): void {
+    this.pending.splice(0).forEach((p) => p.resolve(null));
+  }
+  dispose(): void {
+    this.cancel();
+  }
+  /** Settles the oldest pending attempt. */
+  yields(text: string | null): void {
+    this.pending.shift()!.resolve(text === null ? null : { text });
+  }
+}
+
+class FakeTrack {
+  stopped = false;
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+export class FakeStream {
+  readonly tracks = [new FakeTrack()];
+  getTracks() {
+    return this.tracks;
+  }
+  getVideoTracks() {
+    return this.tracks;
+  }
+  get stopped() {
+    return this.tracks.every((track) => track.stopped);
+  }
+}
+
+export class FakeCamera {
+  opened: FakeStream[] = [];
+  attached: unknown = null;
+  /** Whether the camera offers a torch. */
+  torch = false;
+  async open(): Promise<MediaStream> {
+    const stream = new FakeStream();
+    this.opened.push(stream);
+    return stream as unknown as MediaStream;
+  }
+  async attach(_video: HTMLVideoElement, stream: MediaStream): Promise<void> {
+    this.attached = stream;
+  }
+  stop(stream: MediaStream): void {
+    (stream as unknown as FakeStream).tracks.forEach((track) => track.stop());
+  }
+  isAttached(): boolean {
+    return this.attached !== null;
+  }
+  detach(): void {
+    this.attached = null;
+  }
+  hasTorch(): boolean {
+    return this.torch;
+  }
+  async setTorch(): Promise<void> {
+    return undefined;
+  }
+}
