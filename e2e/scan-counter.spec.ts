@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './support/test';
 import { cameraUse, watchCamera } from './support/camera-watch';
 import { cameraTest as test } from './support/fake-camera';
 import { requests, reset } from './support/sandbox-admin';

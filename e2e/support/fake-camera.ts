@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { test as base } from '@playwright/test';
+import { test as base } from './test';
 import { fakeCameraArgs, videoPath, writeY4m, type VideoSpec } from './y4m';
 
 /**
