@@ -17,7 +17,7 @@ import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { CameraService } from '../../platform/camera';
 import { QrCodeScanner, QrDecoder } from '../../platform/qr-decoder';
-import { InfoDialogComponent } from '../../shell/info-dialog/info-dialog';
+import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { formatAmount } from './format-amount';
 import { parseWholeAmount } from './scan-amount';
 
