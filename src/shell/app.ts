@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterOutlet } from '@angular/router';
+import { TranslationService } from '../i18n/translation-service';
 import { FooterComponent } from './footer/footer';
 
 @Component({
@@ -9,6 +11,9 @@ import { FooterComponent } from './footer/footer';
     <router-outlet />
     <app-footer />
   `,
+  // The interface language, so that screen readers read Chinese as Chinese; the host page keeps
+  // its own attribute.
+  host: { '[attr.lang]': 'lang()' },
   styles: `
     :host {
       display: flex;
@@ -20,4 +25,8 @@ import { FooterComponent } from './footer/footer';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppComponent {}
+export class AppComponent {
+  protected readonly lang = toSignal(inject(TranslationService).currentLang$, {
+    requireSync: true,
+  });
+}
