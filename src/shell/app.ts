@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { TranslationService } from '../i18n/translation-service';
 import { FooterComponent } from './footer/footer';
@@ -26,7 +25,11 @@ import { FooterComponent } from './footer/footer';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
-  protected readonly lang = toSignal(inject(TranslationService).currentLang$, {
-    requireSync: true,
-  });
+  private readonly translation = inject(TranslationService);
+  protected readonly lang = signal(this.translation.getCurrentLang());
+
+  constructor() {
+    const switches = this.translation.currentLang$.subscribe((lang) => this.lang.set(lang));
+    inject(DestroyRef).onDestroy(() => switches.unsubscribe());
+  }
 }
