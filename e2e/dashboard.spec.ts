@@ -9,7 +9,7 @@ const GATEWAY_SMART_PAY = 'http://localhost:8787/api/v1/info/smartpay';
 async function press(page: Page, keys: string): Promise<void> {
   const dashboard = page.locator('app-dashboard');
   for (const key of keys) {
-    if (key === '<') await dashboard.getByRole('button', { name: 'Delete' }).click();
+    if (key === '<') await dashboard.getByRole('button', { name: '删除' }).click();
     else await dashboard.getByRole('button', { name: key, exact: true }).click();
   }
 }

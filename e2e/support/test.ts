@@ -2,7 +2,7 @@ import { test as base } from '@playwright/test';
 import { reset } from './sandbox-admin';
 
 export { expect } from '@playwright/test';
-export type { Page } from '@playwright/test';
+export type { Locator, Page } from '@playwright/test';
 
 /**
  * Playwright's `test` for every browser test here: each test starts from a known gateway sandbox,

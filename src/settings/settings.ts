@@ -6,7 +6,7 @@ import { PaymentService } from '../gateway/payment-service';
 import { Language } from '../i18n/language';
 import { TranslationService } from '../i18n/translation-service';
 import { AuthService } from '../session/auth-service';
-import { ConfirmDialogComponent } from '../shell/confirm-dialog/confirm-dialog';
+import { ConfirmDialogComponent } from '../ui/confirm-dialog/confirm-dialog';
 import { isValidRefundPassword } from './refund-password';
 import { SuccessSoundSwitchComponent } from './success-sound-switch/success-sound-switch';
 

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { TranslationService } from '../i18n/translation-service';
 import { FooterComponent } from './footer/footer';
 
 @Component({
@@ -9,6 +10,9 @@ import { FooterComponent } from './footer/footer';
     <router-outlet />
     <app-footer />
   `,
+  // The interface language, so that screen readers read Chinese as Chinese; the host page keeps
+  // its own attribute.
+  host: { '[attr.lang]': 'lang()' },
   styles: `
     :host {
       display: flex;
@@ -20,4 +24,12 @@ import { FooterComponent } from './footer/footer';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly translation = inject(TranslationService);
+  protected readonly lang = signal(this.translation.getCurrentLang());
+
+  constructor() {
+    const switches = this.translation.currentLang$.subscribe((lang) => this.lang.set(lang));
+    inject(DestroyRef).onDestroy(() => switches.unsubscribe());
+  }
+}

@@ -175,6 +175,16 @@ describe('DashboardComponent', () => {
     expect(infoDialog.observed).toBe(false);
   });
 
+  it('labels the delete key in the interface language', async () => {
+    const { fixture } = setUp();
+    const label = () =>
+      fixture.nativeElement.querySelector('button.delete').getAttribute('aria-label');
+    expect(label()).toBe('删除');
+    TestBed.inject(TranslationService).setLanguage('en');
+    await fixture.whenStable();
+    expect(label()).toBe('Delete');
+  });
+
   it('links the transaction history tile to /transactions whatever the amount', () => {
     const { fixture } = setUp();
     const links = Array.from<HTMLAnchorElement>(fixture.nativeElement.querySelectorAll('a'));

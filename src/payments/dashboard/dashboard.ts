@@ -5,7 +5,7 @@ import { Camera, Delete, History, Link, LucideAngularModule, QrCode } from 'luci
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { PageService } from '../../platform/page';
-import { InfoDialogComponent } from '../../shell/info-dialog/info-dialog';
+import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { nextAmount } from './amount-input';
 
 /** The home screen: an amount keypad and the four ways on from it. */

@@ -21,7 +21,7 @@ import { KeyboardWedge } from '../../platform/keyboard-wedge';
 import { QrCodeScanner, QrDecoder } from '../../platform/qr-decoder';
 import { ScreenWakeLock } from '../../platform/screen-wake-lock';
 import { VibrationService } from '../../platform/vibration';
-import { InfoDialogComponent } from '../../shell/info-dialog/info-dialog';
+import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { formatAmount } from './format-amount';
 import { PAYMENT_CODE_LENGTH } from './payment-code';
 import { PaymentCodeEntryComponent } from './payment-code-entry/payment-code-entry';

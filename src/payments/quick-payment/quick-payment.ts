@@ -13,7 +13,7 @@ import { take } from 'rxjs';
 import { CONFIG_MISSING_MESSAGE, PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { ClipboardService } from '../../platform/clipboard';
-import { InfoDialogComponent } from '../../shell/info-dialog/info-dialog';
+import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { formatAmount } from '../qr-scanner/format-amount';
 import { isPayableLinkAmount, parseLeadingAmount } from './link-amount';
 import { LinkQrCodeComponent } from './link-qr-code/link-qr-code';

@@ -13,6 +13,7 @@ import * as signing from '../../gateway/signing';
 import { StatusClass, isRefundableStatus, statusClassOf } from '../../gateway/status-class';
 import { TransactionService } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
+import { DialogFocusDirective } from '../../ui/dialog-focus/dialog-focus';
 import { amountText, sortNewestFirst, tradesOf } from '../trade-order';
 import { refundFormProblem, refundPasswordProblem } from './refund-checks';
 
@@ -30,7 +31,7 @@ const PAY_TIME_PARTS: Intl.DateTimeFormatOptions = {
 
 @Component({
   selector: 'app-order-details',
-  imports: [FormsModule, LucideAngularModule],
+  imports: [FormsModule, LucideAngularModule, DialogFocusDirective],
   templateUrl: './order-details.html',
   styleUrl: './order-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { DialogFocusDirective } from '../dialog-focus/dialog-focus';
 
 let nextId = 0;
 
 /** A title, a message and one "OK" button; the host opens and closes it through `isOpen`. */
 @Component({
   selector: 'app-info-dialog',
+  imports: [DialogFocusDirective],
   templateUrl: './info-dialog.html',
   styleUrl: '../dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

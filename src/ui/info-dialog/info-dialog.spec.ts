@@ -42,6 +42,19 @@ describe('InfoDialogComponent', () => {
     expect(fixture.componentInstance.confirms).toBe(confirms);
   });
 
+  it('takes Escape as a click on the dimmed area: confirm, once', () => {
+    const fixture = render();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(fixture.componentInstance.confirms).toBe(1);
+  });
+
+  it('is named by its title', () => {
+    const fixture = render();
+    const card = query(fixture, '[role="dialog"]');
+    const title = card.querySelector(`#${card.getAttribute('aria-labelledby')}`);
+    expect(title?.textContent).toBe('Title');
+  });
+
   it('shows nothing while closed, and stays open when the host does not close it', async () => {
     const fixture = render();
     query(fixture, 'button').click();

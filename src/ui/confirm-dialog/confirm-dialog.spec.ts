@@ -56,6 +56,20 @@ describe('ConfirmDialogComponent', () => {
     expect(fixture.componentInstance.events).toEqual(events);
   });
 
+  it('takes Escape as a click on the dimmed area: cancel, never confirm', () => {
+    const fixture = render();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(fixture.componentInstance.events).toEqual(['cancel']);
+  });
+
+  it('is named by its title and described by its message', () => {
+    const fixture = render();
+    const card: HTMLElement = fixture.nativeElement.querySelector('[role="alertdialog"]');
+    const text = (attribute: string) =>
+      card.querySelector(`#${card.getAttribute(attribute)}`)?.textContent;
+    expect([text('aria-labelledby'), text('aria-describedby')]).toEqual(['Log out?', 'Really?']);
+  });
+
   it('captions its buttons in the current language and follows a switch at once', async () => {
     const fixture = render();
     const captions = () => buttons(fixture).map((button) => button.textContent?.trim());

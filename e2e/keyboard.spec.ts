@@ -1,0 +1,206 @@
+import { expect, test, type Locator, type Page } from './support/test';
+import { configureMerchant, refundPassword, signIn } from './support/session';
+import { seedMerchant } from './support/trade-seed';
+
+/**
+ * The terminal by keyboard alone: dialogs take focus, keep Tab inside, answer Escape as their
+ * dimmed area answers a click, and give focus back; focus rings show; nothing focused hides
+ * under the navigation bar.
+ */
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Presses Tab (or Shift+Tab) once per expected control and checks where focus lands. */
+async function expectTabCycle(page: Page, key: 'Tab' | 'Shift+Tab', order: Locator[]) {
+  for (const control of order) {
+    await page.keyboard.press(key);
+    await expect(control).toBeFocused();
+  }
+}
+
+/** Presses Enter on a control reached by focus, as a keyboard user would. */
+async function activate(control: Locator): Promise<void> {
+  await control.focus();
+  await control.press('Enter');
+}
+
+test.describe('dialogs by keyboard', () => {
+  test('info dialog: focus on OK, Tab stays, Escape closes as OK does, focus back on the tile', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const dashboard = page.locator('app-dashboard');
+    const dialog = page.locator('app-info-dialog [role="dialog"]');
+    const ok = dialog.getByRole('button');
+    const tile = dashboard.locator('.tile').nth(2);
+
+    await activate(tile);
+    await expect(dialog).toHaveAccessibleName('无效金额');
+    await expect(ok).toBeFocused();
+    await expectTabCycle(page, 'Tab', [ok, ok]);
+    await expectTabCycle(page, 'Shift+Tab', [ok]);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(tile).toBeFocused();
+    await expect(page).toHaveURL(/\/dashboard$/);
+
+    // The configuration dialog: Escape is its OK, which leads to the settings.
+    await activate(dashboard.getByRole('button', { name: '5', exact: true }));
+    await activate(dashboard.locator('.tile').first());
+    await expect(dialog).toHaveAccessibleName('VANTIRO 配置');
+    await page.keyboard.press('Escape');
+    await page.waitForURL('**/settings');
+  });
+
+  test('confirm dialog: focus on cancel, Tab cycles both buttons, Escape cancels', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('language', 'en'));
+    await signIn(page);
+    await page.locator('app-footer a[href="/settings"]').click();
+    const logout = page.locator('app-settings button.logout');
+    const dialog = page.locator('app-confirm-dialog [role="alertdialog"]');
+    const cancel = dialog.getByRole('button', { name: 'Cancel' });
+    const confirm = dialog.getByRole('button', { name: 'Confirm' });
+
+    await activate(logout);
+    await expect(dialog).toHaveAccessibleName('Logout');
+    await expect(dialog).toHaveAccessibleDescription('Are you sure you want to logout?');
+    await expect(cancel).toBeFocused();
+    await expectTabCycle(page, 'Tab', [confirm, cancel, confirm]);
+    await expectTabCycle(page, 'Shift+Tab', [cancel, confirm]);
+
+    // A click on the message puts focus nowhere; Tab still starts inside the dialog.
+    await dialog.locator('.dialog-message').click();
+    await page.keyboard.press('Tab');
+    await expect(dialog.locator(':focus')).toHaveCount(1);
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(logout).toBeFocused();
+    await expect(page).toHaveURL(/\/settings$/);
+  });
+
+  test('refund and password dialogs: Tab stays inside, Escape and the backdrop do nothing, focus goes back', async ({
+    page,
+  }) => {
+    const merchant = seedMerchant({ orders: 1 });
+    await signIn(page);
+    await configureMerchant(page, merchant);
+    await page.locator('app-footer a[href="/transactions"]').click();
+    await activate(byTestId(page, 'view'));
+    await expect(byTestId(page, 'order-id')).toHaveText(merchant.orders[0]);
+
+    const refundButton = byTestId(page, 'refund');
+    const refundDialog = byTestId(page, 'refund-dialog');
+    const refundControls = ['refund-amount', 'refund-reason', 'refund-cancel', 'refund-next'].map(
+      (id) => byTestId(page, id),
+    );
+    await activate(refundButton);
+    await expect(refundDialog).toHaveAccessibleName('退款');
+    await expect(byTestId(page, 'refund-close')).toBeFocused();
+    await expectTabCycle(page, 'Tab', [...refundControls, byTestId(page, 'refund-close')]);
+    await expectTabCycle(page, 'Shift+Tab', [byTestId(page, 'refund-next')]);
+
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await expect(refundDialog).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(refundDialog.locator(':focus')).toHaveCount(1);
+
+    await byTestId(page, 'refund-reason').fill('Returned');
+    await activate(byTestId(page, 'refund-next'));
+    const passwordDialog = byTestId(page, 'password-dialog');
+    await expect(passwordDialog).toHaveAccessibleName('请输入6位数字退款密码');
+    await expect(byTestId(page, 'password-close')).toBeFocused();
+    await expectTabCycle(page, 'Tab', [
+      byTestId(page, 'refund-password'),
+      byTestId(page, 'password-back'),
+      byTestId(page, 'confirm-refund'),
+      byTestId(page, 'password-close'),
+    ]);
+    await page.keyboard.press('Escape');
+    await expect(passwordDialog).toBeVisible();
+
+    // Back to the refund dialog, as it was left; then cancel gives focus back to Refund.
+    await activate(byTestId(page, 'password-back'));
+    await expect(refundDialog).toBeVisible();
+    await expect(byTestId(page, 'refund-close')).toBeFocused();
+    await expect(byTestId(page, 'refund-reason')).toHaveValue('Returned');
+    await activate(byTestId(page, 'refund-cancel'));
+    await expect(refundDialog).toHaveCount(0);
+    await expect(refundButton).toBeFocused();
+
+    // A refund made by keyboard alone.
+    await activate(refundButton);
+    await byTestId(page, 'refund-reason').fill('By keyboard');
+    await activate(byTestId(page, 'refund-next'));
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(refundPassword);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(byTestId(page, 'confirm-refund')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(passwordDialog).toHaveCount(0);
+    await expect(byTestId(page, 'status')).toHaveText('已退款', { timeout: 10_000 });
+  });
+});
+
+test.describe('focus on the screens', () => {
+  test('the trade list: rings on the filter fields, the page buttons keep their chevrons, nothing under the bar', async ({
+    page,
+  }) => {
+    const merchant = seedMerchant({ orders: 25 });
+    await signIn(page);
+    await configureMerchant(page, merchant);
+    await page.locator('app-footer a[href="/transactions"]').click();
+    const history = page.locator('app-transaction-history');
+    await expect(history.locator('[data-testid="row"]')).toHaveCount(25);
+    await byTestId(page, 'page-size').selectOption('10');
+    await byTestId(page, 'apply').click();
+    await expect(history.locator('[data-testid="row"]')).toHaveCount(10);
+
+    const outline = (element: Locator) =>
+      element.evaluate((node) => getComputedStyle(node).outlineStyle);
+    await byTestId(page, 'search').focus();
+    await expect.poll(() => outline(history.locator('.search'))).toBe('solid');
+    await byTestId(page, 'start-date').focus();
+    await expect.poll(() => outline(history.locator('.control').first())).toBe('solid');
+    await byTestId(page, 'page-size').focus();
+    await expect.poll(() => outline(byTestId(page, 'page-size'))).toBe('solid');
+
+    // Tab from the top through the whole screen: each control in turn stays above the bar.
+    await byTestId(page, 'search').focus();
+    const footerTop = await page
+      .locator('app-footer nav')
+      .evaluate((bar) => bar.getBoundingClientRect().top);
+    const seen: string[] = [];
+    for (let step = 0; step < 80; step++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const box = element.getBoundingClientRect();
+        return {
+          name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim(),
+          inBar: !!element.closest('app-footer'),
+          bottom: box.bottom,
+        };
+      });
+      if (focused.inBar) break;
+      seen.push(focused.name);
+      expect(focused.bottom, `"${focused.name}" under the navigation bar`).toBeLessThanOrEqual(
+        footerTop,
+      );
+    }
+    expect(seen).toContain('Next page');
+
+    const next = page.getByRole('button', { name: 'Next page' });
+    await next.focus();
+    await expect.poll(() => outline(next)).toBe('solid');
+    const layer = await next.evaluate((button) => {
+      const ripple = button.querySelector('.mat-mdc-button-persistent-ripple') as Element;
+      return Number(getComputedStyle(ripple, '::before').opacity);
+    });
+    expect(layer).toBeLessThan(0.3);
+  });
+});
