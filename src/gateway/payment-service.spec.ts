@@ -8,6 +8,7 @@ import { EnvironmentRecord } from '../config/environment-record';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/testing/memory-stores';
+import { MerchantConfigurationMissingError } from './configuration-error';
 import { InfoDialogRequest } from './info-dialog-request';
 import {
   PaymentService,
@@ -218,14 +219,20 @@ describe('PaymentService requests', () => {
   it('publishes one dialog request per call when unconfigured and sends nothing', async () => {
     const { service, dialogs, http } = await start();
     expect(() => service.generatePaymentUrl('5')).toThrowError(
-      'Merchant ID and Secret Key must be configured in settings',
+      new MerchantConfigurationMissingError(
+        'Merchant ID and Secret Key must be configured in settings',
+      ),
     );
+    expect(() => service.generatePaymentUrl('5')).toThrow(MerchantConfigurationMissingError);
     const operation = service.createMicroPayment(5, '134567890123456789');
     expect(dialogs).toEqual([
       { show: true, title: 'vantiroConfig', message: 'incompletePaymentInfo' },
       { show: true, title: 'vantiroConfig', message: 'incompletePaymentInfo' },
+      { show: true, title: 'vantiroConfig', message: 'incompletePaymentInfo' },
     ]);
-    await expect(firstValueFrom(operation)).rejects.toThrowError('Configuration incomplete');
+    const failure = firstValueFrom(operation);
+    await expect(failure).rejects.toThrowError('Configuration incomplete');
+    await expect(failure).rejects.toBeInstanceOf(MerchantConfigurationMissingError);
     http.verify();
   });
 
