@@ -216,6 +216,16 @@ describe('PaymentService requests', () => {
     expect(await reply).toEqual({ code: '1', message: 'insufficient balance', data: null });
   });
 
+  it('charges as the order it is given, so the order can be looked up afterwards', async () => {
+    const { service, http } = await configured();
+    firstValueFrom(service.createMicroPayment(3, '134567890123456789', 'ORDER17664832000001'));
+    const body = http.expectOne('https://gw.example/api/v1/info/smartpay').request.body;
+    expect(body).toMatchObject({
+      increment_id: 'ORDER17664832000001',
+      describe: 'Order Payment #ORDER17664832000001',
+    });
+  });
+
   it('publishes one dialog request per call when unconfigured and sends nothing', async () => {
     const { service, dialogs, http } = await start();
     expect(() => service.generatePaymentUrl('5')).toThrowError(

@@ -88,15 +88,22 @@ export class PaymentService {
     return `${this.environment.apiUrl}${SMART_PAY_PATH}?${signing.encodeQuery(params)}`;
   }
 
-  /** Charges `amount` to the wallet's payment `code`; nothing is sent until subscribed. */
-  createMicroPayment(amount: number, code: string): Observable<GatewayResponse> {
+  /**
+   * Charges `amount` to the wallet's payment `code` as the order `incrementId` (a fresh one when
+   * not given); nothing is sent until subscribed.
+   */
+  createMicroPayment(
+    amount: number,
+    code: string,
+    incrementId: string = this.generateOrderId(),
+  ): Observable<GatewayResponse> {
     if (!this.checkConfiguration()) {
       return throwError(() => new MerchantConfigurationMissingError('Configuration incomplete'));
     }
     const params = buildMicroPayParams(
       {
         merchantId: this.settings.merchantId,
-        incrementId: this.generateOrderId(),
+        incrementId,
         amount,
         authCode: code,
         notifyUrl: this.settings.notifyUrl,
