@@ -70,8 +70,8 @@ const server = {
 
 export default defineConfig({
   testDir: 'e2e',
-  // Scratch files and sandbox data of earlier runs.
-  testIgnore: ['.tmp/**'],
+  // Scratch files and sandbox data of earlier runs; the fixtures' own tests run under Vitest.
+  testIgnore: ['.tmp/**', 'support/**'],
   globalSetup: './e2e/support/global-setup.ts',
   // The gateway sandbox's request log and faults are one state for the whole run: a fault set by
   // one test would hit another test's requests in a parallel worker. Hence one worker unless

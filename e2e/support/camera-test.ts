@@ -1,8 +1,9 @@
 import { rmSync } from 'node:fs';
-import { test as base } from '@playwright/test';
+import { test as base } from './test';
 import { fakeCameraArgs, videoPath, writeY4m, type VideoSpec } from './y4m';
 
 /**
+ * Browser tests that scan, on top of the shared fixture that resets the sandbox before each test.
  * The real camera path: Chromium's fake camera plays a y4m file made from a QR code, so the app
  * opens it, shows it, decodes it and pays at the gateway sandbox. The file loops, so a code stays
  * in view for as long as the camera is on.
@@ -43,4 +44,4 @@ export const test = base.extend<
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect, type Page } from './test';
