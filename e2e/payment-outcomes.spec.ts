@@ -1,7 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import { makePaymentCode } from '../sandbox/gateway/payment-codes';
-import { expect, test } from './support/camera-test';
+import { expect, test, type Page } from './support/camera-test';
 import { cameraUse, watchCamera } from './support/camera-watch';
+import { PAYMENT_CODES } from './support/payment-codes';
 import {
   clearFaults,
   fault,
@@ -90,7 +89,7 @@ async function expectPaidOnce(page: Page, code: string): Promise<void> {
 
 /** The customer's wallet page for `code`, with Confirm or Decline pressed for `order`. */
 async function answerInWallet(
-  context: BrowserContext,
+  context: ReturnType<Page['context']>,
   code: string,
   order: string,
   button: 'Confirm' | 'Decline',
@@ -107,9 +106,9 @@ test.afterEach(async () => {
 });
 
 test.describe('a payment waiting for the customer (USERPAYING)', () => {
-  let code = '';
+  // Other tests may have left payments of this code waiting: each finds its own by its order.
+  const code = PAYMENT_CODES.pending[4];
   test.beforeEach(({ showOnCamera }) => {
-    code = makePaymentCode('pending', 'alipay');
     showOnCamera({ segments: [{ text: code, frames: 30 }] });
   });
 
@@ -188,7 +187,7 @@ test.describe('a reply lost after the gateway charged', () => {
       page,
       showOnCamera,
     }) => {
-      const code = makePaymentCode('success', 'wechat');
+      const code = PAYMENT_CODES.wechat[2];
       showOnCamera({ segments: [{ text: code, frames: 30 }] });
       await prepare(page);
       await page.goto('/qr-scanner?amount=8.8');
@@ -203,7 +202,7 @@ test.describe('a reply lost after the gateway charged', () => {
     page,
     showOnCamera,
   }) => {
-    const code = makePaymentCode('pending', 'wechat');
+    const code = PAYMENT_CODES.pending[3];
     showOnCamera({ segments: [{ text: code, frames: 30 }] });
     await prepare(page);
     await page.goto('/qr-scanner?amount=8.8');
@@ -221,7 +220,7 @@ test.describe('a request that failed before the charge', () => {
       page,
       showOnCamera,
     }) => {
-      const code = makePaymentCode('success', 'alipay');
+      const code = PAYMENT_CODES.alipay[1];
       showOnCamera({ segments: [{ text: code, frames: 30 }] });
       await prepare(page);
       await page.goto('/qr-scanner?amount=8.8');
@@ -241,7 +240,7 @@ test.describe('a request that failed before the charge', () => {
     page,
     showOnCamera,
   }) => {
-    const code = makePaymentCode('success', 'alipay');
+    const code = PAYMENT_CODES.alipay[2];
     showOnCamera({ segments: [{ text: code, frames: 30 }] });
     await prepare(page);
     await page.goto('/qr-scanner?amount=8.8');
@@ -266,7 +265,7 @@ test.describe('no reply for 30 s', () => {
     page,
     showOnCamera,
   }) => {
-    const code = makePaymentCode('success', 'wechat');
+    const code = PAYMENT_CODES.wechat[4];
     showOnCamera({ segments: [{ text: code, frames: 30 }] });
     await page.clock.install();
     await prepare(page);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { clearFaults, fault, requests, reset, type FaultMode } from './support/sandbox-admin';
 import { configureMerchant, refundPassword, signIn } from './support/session';
 import { recordsOf } from './support/trade-list';
