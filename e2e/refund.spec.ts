@@ -159,7 +159,8 @@ test.describe('order details and refunds', () => {
       // Standing until cleared: Chromium resends a request once when a reused connection drops.
       await fault({ operation: 'create_trade_refund', mode });
       await refund(page, '5', 'fault');
-      await expect(byId(page, 'password-error')).toHaveText('退款失败');
+      // Only once the order's refunds have been looked up (at once, 3, 6 and 10 s) unchanged.
+      await expect(byId(page, 'password-error')).toHaveText('退款失败', { timeout: 15_000 });
       await expect(byId(page, 'password-dialog')).toBeVisible();
       await expect(byId(page, 'refund-password')).toHaveValue(refundPassword);
     });

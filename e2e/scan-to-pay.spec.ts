@@ -1,15 +1,12 @@
-import { rmSync } from 'node:fs';
-import { test as base, expect, type Page } from './support/test';
+import { expect, test, type Page } from './support/camera-test';
 import { cameraUse, watchCamera } from './support/camera-watch';
 import { PAYMENT_CODES, WRONG_LENGTH } from './support/payment-codes';
 import { fault, requests, type FaultMode } from './support/sandbox-admin';
 import { configureMerchant, signIn } from './support/session';
-import { fakeCameraArgs, videoPath, writeY4m, type VideoSpec } from './support/y4m';
 
 /*
  * The real camera path: Chromium's fake camera plays a y4m file made here from a QR code of a
  * sandbox payment code; the app opens it, shows it, decodes it and pays at the gateway sandbox.
- * The file loops, so the code stays in view for as long as the camera is on.
  */
 
 const TEXTS = {
@@ -21,42 +18,6 @@ const TEXTS = {
   invalidAmount: 'Invalid Amount',
   configTitle: 'Vantiro Configuration',
 };
-
-/**
- * One fake camera per worker, launched with the configured options plus the camera flags. Each
- * test puts its own video in the camera's file before it starts scanning (Chromium opens the file
- * anew at every start of the camera). Permission to use the camera is granted per context.
- */
-const test = base.extend<
-  { showOnCamera: (video: VideoSpec | null) => void },
-  { cameraFile: string }
->({
-  cameraFile: [
-    // Playwright reads the fixture's needs from this pattern, so it must be written out.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const file = writeY4m(videoPath('scan'), { segments: [{ frames: 2 }] });
-      await use(file);
-      rmSync(file, { force: true });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, cameraFile }, use) => {
-      await use({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...fakeCameraArgs(cameraFile)],
-      });
-    },
-    { scope: 'worker' },
-  ],
-  showOnCamera: async ({ cameraFile }, use) => {
-    await use((video) => {
-      if (video) writeY4m(cameraFile, video);
-      else rmSync(cameraFile, { force: true });
-    });
-  },
-});
 
 test.use({ permissions: ['camera'] });
 
@@ -140,7 +101,8 @@ test.describe('scanning a paying code', () => {
   });
 
   test.describe('gateway failures', () => {
-    // Each test's fault hits one request, so the next scan goes through.
+    // Each test's fault hits one request, so the next scan goes through. The failure text comes
+    // after the order has been looked up and not found (at once, 3, 6 and 10 s).
     for (const mode of ['http500', 'notJson', 'drop'] satisfies FaultMode[]) {
       test(`${mode} shows the failure text, and scanning again pays`, async ({ page }) => {
         await prepare(page);
@@ -150,7 +112,7 @@ test.describe('scanning a paying code', () => {
         const times = mode === 'drop' ? 2 : 1;
         await fault({ operation: 'create_micro_pay', mode, times });
         await startButton(page).click();
-        await expect(errorBox(page)).toHaveText(TEXTS.processingFailed);
+        await expect(errorBox(page)).toHaveText(TEXTS.processingFailed, { timeout: 15_000 });
         expect(await microPaysWith(code)).toHaveLength(times);
         await expect(startButton(page)).toBeVisible();
         await expectCameraOff(page);

@@ -8,6 +8,7 @@ import { EnvironmentRecord } from '../config/environment-record';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/testing/memory-stores';
+import { MerchantConfigurationMissingError } from './configuration-error';
 import { InfoDialogRequest } from './info-dialog-request';
 import {
   PaymentService,
@@ -215,17 +216,33 @@ describe('PaymentService requests', () => {
     expect(await reply).toEqual({ code: '1', message: 'insufficient balance', data: null });
   });
 
+  it('charges as the order it is given, so the order can be looked up afterwards', async () => {
+    const { service, http } = await configured();
+    firstValueFrom(service.createMicroPayment(3, '134567890123456789', 'ORDER17664832000001'));
+    const body = http.expectOne('https://gw.example/api/v1/info/smartpay').request.body;
+    expect(body).toMatchObject({
+      increment_id: 'ORDER17664832000001',
+      describe: 'Order Payment #ORDER17664832000001',
+    });
+  });
+
   it('publishes one dialog request per call when unconfigured and sends nothing', async () => {
     const { service, dialogs, http } = await start();
     expect(() => service.generatePaymentUrl('5')).toThrowError(
-      'Merchant ID and Secret Key must be configured in settings',
+      new MerchantConfigurationMissingError(
+        'Merchant ID and Secret Key must be configured in settings',
+      ),
     );
+    expect(() => service.generatePaymentUrl('5')).toThrow(MerchantConfigurationMissingError);
     const operation = service.createMicroPayment(5, '134567890123456789');
     expect(dialogs).toEqual([
       { show: true, title: 'vantiroConfig', message: 'incompletePaymentInfo' },
       { show: true, title: 'vantiroConfig', message: 'incompletePaymentInfo' },
+      { show: true, title: 'vantiroConfig', message: 'incompletePaymentInfo' },
     ]);
-    await expect(firstValueFrom(operation)).rejects.toThrowError('Configuration incomplete');
+    const failure = firstValueFrom(operation);
+    await expect(failure).rejects.toThrowError('Configuration incomplete');
+    await expect(failure).rejects.toBeInstanceOf(MerchantConfigurationMissingError);
     http.verify();
   });
 

@@ -7,6 +7,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { buildMicroPayParams, buildSmartPayParams, SMART_PAY_PATH } from './gateway-requests';
 import { GatewayResponse } from './gateway-types';
 import { InfoDialogRequest } from './info-dialog-request';
+import { MerchantConfigurationMissingError } from './configuration-error';
 import { APP_RETURN_URL, MerchantSettings, defaultMerchantSettings } from './merchant-settings';
 import { generateOrderId } from './order-id';
 import * as signing from './signing';
@@ -71,7 +72,8 @@ export class PaymentService {
 
   /** The signed URL of the gateway's hosted payment page for `amount`. */
   generatePaymentUrl(amount: string | number): string {
-    if (!this.checkConfiguration()) throw new Error(CONFIG_MISSING_MESSAGE);
+    if (!this.checkConfiguration())
+      throw new MerchantConfigurationMissingError(CONFIG_MISSING_MESSAGE);
     const params = buildSmartPayParams(
       {
         merchantId: this.settings.merchantId,
@@ -86,15 +88,22 @@ export class PaymentService {
     return `${this.environment.apiUrl}${SMART_PAY_PATH}?${signing.encodeQuery(params)}`;
   }
 
-  /** Charges `amount` to the wallet's payment `code`; nothing is sent until subscribed. */
-  createMicroPayment(amount: number, code: string): Observable<GatewayResponse> {
+  /**
+   * Charges `amount` to the wallet's payment `code` as the order `incrementId` (a fresh one when
+   * not given); nothing is sent until subscribed.
+   */
+  createMicroPayment(
+    amount: number,
+    code: string,
+    incrementId: string = this.generateOrderId(),
+  ): Observable<GatewayResponse> {
     if (!this.checkConfiguration()) {
-      return throwError(() => new Error('Configuration incomplete'));
+      return throwError(() => new MerchantConfigurationMissingError('Configuration incomplete'));
     }
     const params = buildMicroPayParams(
       {
         merchantId: this.settings.merchantId,
-        incrementId: this.generateOrderId(),
+        incrementId,
         amount,
         authCode: code,
         notifyUrl: this.settings.notifyUrl,

@@ -7,6 +7,7 @@ import { ENVIRONMENT } from '../config/environment-token';
 import { TranslationService } from '../i18n/translation-service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
+import { MerchantConfigurationMissingError } from './configuration-error';
 import { TradeListFilter } from './gateway-types';
 import { defaultMerchantSettings } from './merchant-settings';
 import { PaymentService } from './payment-service';
@@ -160,6 +161,7 @@ describe('TransactionService.getMerchantTradeList', () => {
     expect(() => service.getMerchantTradeList({ limit: 1000 })).toThrow(
       INCOMPLETE_CONFIGURATION_MESSAGE,
     );
+    expect(() => service.getMerchantTradeList()).toThrow(MerchantConfigurationMissingError);
     expect(payments.checkConfiguration).not.toHaveBeenCalled();
     http.verify();
   });

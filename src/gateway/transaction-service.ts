@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment-token';
 import { TranslationService } from '../i18n/translation-service';
+import { MerchantConfigurationMissingError } from './configuration-error';
 import { TRADE_LIST_PATH, buildTradeListParams } from './gateway-requests';
 import { GatewayResponse, TradeListData, TradeListFilter, TradeRecord } from './gateway-types';
 import { PaymentService } from './payment-service';
@@ -40,7 +41,8 @@ export class TransactionService {
    */
   getMerchantTradeList(filter?: Readonly<TradeListFilter>): Observable<TradeListResponse> {
     const { merchantId, secretKey } = this.payments.getSettings();
-    if (!merchantId || !secretKey) throw new Error(INCOMPLETE_CONFIGURATION_MESSAGE);
+    if (!merchantId || !secretKey)
+      throw new MerchantConfigurationMissingError(INCOMPLETE_CONFIGURATION_MESSAGE);
     const params = buildTradeListParams(
       {
         merchantId,

@@ -137,4 +137,6 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   deleteDigit: 'Delete',
   torch: 'Torch',
   share: 'Share',
+  // Checking a refund whose reply was lost.
+  checkingRefund: 'Checking the refund result',
 };

@@ -137,4 +137,6 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = {
   deleteDigit: '删除',
   torch: '手电筒',
   share: '分享',
+  // Checking a refund whose reply was lost.
+  checkingRefund: '正在核实退款结果',
 };

@@ -1,9 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, VirtualTimeScheduler, of, throwError } from 'rxjs';
+import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { GatewayResponse } from '../../gateway/gateway-types';
 import { InfoDialogRequest } from '../../gateway/info-dialog-request';
+import { OrderLookupService } from '../../gateway/order-lookup';
+import { OUTCOME_SCHEDULER } from '../../gateway/outcome-timing';
 import { PaymentService } from '../../gateway/payment-service';
+import { ScriptedAnswer, ScriptedLookups, record } from '../../gateway/testing/scripted-lookups';
 import { TranslationService } from '../../i18n/translation-service';
 import { CameraService } from '../../platform/camera';
 import { QrCodeScanner, QrDecodeResult, QrDecoder } from '../../platform/qr-decoder';
@@ -16,11 +20,17 @@ class FakePaymentService {
   readonly dialog = new Subject<InfoDialogRequest>();
   readonly infoDialog$ = this.dialog.asObservable();
   readonly calls: { amount: number; code: string }[] = [];
+  readonly orderIds: string[] = [];
   /** What the next call does: a reply, a failing operation, or a throw at the call itself. */
   outcome: () => Observable<GatewayResponse> = () => of(reply('0', 'ok'));
-  createMicroPayment(amount: number, code: string): Observable<GatewayResponse> {
+  generateOrderId(): string {
+    return `ORDER${1766483200000 + this.orderIds.length}7`;
+  }
+  createMicroPayment(amount: number, code: string, orderId: string): Observable<GatewayResponse> {
     this.calls.push({ amount, code });
-    return this.outcome();
+    const operation = this.outcome();
+    this.orderIds.push(orderId);
+    return operation;
   }
 }
 
@@ -97,8 +107,13 @@ class FakeCamera {
   }
 }
 
-async function setUp(params: { amount?: string } = { amount: '12.5' }) {
+async function setUp(
+  params: { amount?: string } = { amount: '12.5' },
+  script: readonly ScriptedAnswer[] = [[]],
+) {
   const payments = new FakePaymentService();
+  const clock = new VirtualTimeScheduler();
+  const lookups = new ScriptedLookups(clock, script);
   const scanner = new FakeScanner();
   const camera = new FakeCamera();
   TestBed.configureTestingModule({
@@ -109,6 +124,8 @@ async function setUp(params: { amount?: string } = { amount: '12.5' }) {
       { provide: TranslationService, useValue: { translate: t } },
       { provide: CameraService, useValue: camera },
       { provide: QrDecoder, useValue: { create: () => scanner } },
+      { provide: OUTCOME_SCHEDULER, useValue: clock },
+      { provide: OrderLookupService, useValue: lookups },
     ],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
@@ -121,7 +138,12 @@ async function setUp(params: { amount?: string } = { amount: '12.5' }) {
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  return { fixture, screen, payments, scanner, camera, navigate, text, render };
+  /** Runs the outcome checks' virtual clock up to `ms`, or to the end when not given. */
+  const runClock = (ms = Number.POSITIVE_INFINITY) => {
+    clock.maxFrames = ms;
+    clock.flush();
+  };
+  return { fixture, screen, payments, scanner, camera, navigate, text, render, lookups, runClock };
 }
 
 /** Lets the awaits of the scanning task run. */
@@ -212,14 +234,20 @@ describe('QrScannerComponent.handleQRCode', () => {
   });
 });
 
+const lost = () => throwError(() => new Error('HTTP 500'));
+const found = (status: string): ScriptedAnswer => [record('ORDER17664832000007', status)];
+
 describe('QrScannerComponent.processPayment outcomes', () => {
-  it.each([
-    {
-      name: 'code "0"',
-      outcome: () => of(reply('0', 'paid')),
-      leaves: true,
-      error: null,
-    },
+  it.each<{
+    name: string;
+    outcome: () => Observable<GatewayResponse>;
+    lookups?: ScriptedAnswer[];
+    leaves: boolean;
+    error: string | null;
+    logged?: string;
+    lookupCount?: number;
+  }>([
+    { name: 'code "0"', outcome: () => of(reply('0', 'paid')), leaves: true, error: null },
     {
       name: 'numeric code 0',
       outcome: () => of(reply(0, '')),
@@ -245,11 +273,45 @@ describe('QrScannerComponent.processPayment outcomes', () => {
       error: '«paymentFailed»',
     },
     {
-      name: 'request failure',
-      outcome: () => throwError(() => new Error('HTTP 500')),
+      name: 'USERPAYING, then paid in the wallet',
+      outcome: () => of(reply('USERPAYING', 'USERPAYING')),
+      lookups: [found('USERPAYING'), found('TRADE_SUCCESS')],
+      leaves: true,
+      error: null,
+      lookupCount: 2,
+    },
+    {
+      name: 'USERPAYING, then declined in the wallet',
+      outcome: () => of(reply('USERPAYING', 'USERPAYING')),
+      lookups: [found('TRADE_CLOSED')],
+      leaves: false,
+      error: '«paymentFailed» («tradeClosed»)',
+    },
+    {
+      name: 'request failure, charged after all',
+      outcome: lost,
+      lookups: [found('TRADE_SUCCESS')],
+      leaves: true,
+      error: null,
+      logged: 'Payment error:',
+      lookupCount: 1,
+    },
+    {
+      name: 'request failure, no record of the order',
+      outcome: lost,
+      lookups: [[]],
       leaves: false,
       error: '«paymentProcessingFailed»',
       logged: 'Payment error:',
+      lookupCount: 4,
+    },
+    {
+      name: 'request failure, lookups failing too',
+      outcome: lost,
+      lookups: ['fail'],
+      leaves: false,
+      error: '«paymentNotConfirmed»',
+      lookupCount: 4,
     },
     {
       name: 'failure at the call itself',
@@ -259,12 +321,14 @@ describe('QrScannerComponent.processPayment outcomes', () => {
       leaves: false,
       error: '«paymentInitFailed»',
       logged: 'Payment processing error:',
+      lookupCount: 0,
     },
-  ])('$name', async ({ outcome, leaves, error, logged }) => {
-    const { screen, payments, navigate } = await setUp();
+  ])('$name', async ({ outcome, lookups: script, leaves, error, logged, lookupCount }) => {
+    const { screen, payments, navigate, lookups, runClock } = await setUp(undefined, script);
     payments.outcome = outcome;
     screen.auth_code.set(CODE);
     screen.processPayment();
+    runClock();
     expect(payments.calls).toEqual([{ amount: 12.5, code: CODE }]);
     expect(screen.error()).toBe(error);
     if (leaves) {
@@ -277,6 +341,9 @@ describe('QrScannerComponent.processPayment outcomes', () => {
       expect(screen.processing()).toBe(false);
     }
     if (logged) expect(console.error).toHaveBeenCalledWith(logged, expect.any(Error));
+    if (lookupCount !== undefined) expect(lookups.startedAt).toHaveLength(lookupCount);
+    // Each lookup asks for the order the charge was sent as.
+    if (payments.orderIds.length) expect(screen.orderId()).toBe(payments.orderIds[0]);
   });
 
   it.each([{ amount: '' }, { amount: 'abc' }, { amount: '0' }, { amount: '-1' }])(
@@ -291,7 +358,7 @@ describe('QrScannerComponent.processPayment outcomes', () => {
   );
 
   it('shows the configuration dialog and the failure text, and goes to /settings on close', async () => {
-    const { screen, payments, navigate, render, text } = await setUp();
+    const { screen, payments, navigate, render, text, lookups, runClock } = await setUp();
     // As the real service does: publish during the call, then return an operation that fails.
     payments.outcome = () => {
       payments.dialog.next({
@@ -299,7 +366,7 @@ describe('QrScannerComponent.processPayment outcomes', () => {
         title: 'vantiroConfig',
         message: 'incompletePaymentInfo',
       });
-      return throwError(() => new Error('Configuration incomplete'));
+      return throwError(() => new MerchantConfigurationMissingError('Configuration incomplete'));
     };
     screen.auth_code.set(CODE);
     screen.processPayment();
@@ -310,6 +377,9 @@ describe('QrScannerComponent.processPayment outcomes', () => {
     expect(screen.error()).toBe('«paymentProcessingFailed»');
     expect(screen.processing()).toBe(false);
     expect(text()).toContain('«paymentProcessingFailed»');
+    runClock();
+    // Nothing was sent, so nothing is looked up.
+    expect(lookups.startedAt).toEqual([]);
     screen.onDialogClose();
     expect(screen.showDialog()).toBe(false);
     expect(navigate).toHaveBeenCalledWith(['/settings']);
@@ -333,6 +403,111 @@ describe('QrScannerComponent.processPayment outcomes', () => {
     fixture.destroy();
     late.next(reply('0', 'paid'));
     expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('QrScannerComponent while the outcome is unknown', () => {
+  async function charged(outcome: () => Observable<GatewayResponse>, script: ScriptedAnswer[]) {
+    const screen = await setUp(undefined, script);
+    screen.payments.outcome = outcome;
+    screen.screen.auth_code.set(CODE);
+    screen.screen.processPayment();
+    await screen.render();
+    const el = screen.fixture.nativeElement as HTMLElement;
+    const shown = () => ({
+      waiting:
+        el.querySelector('[data-testid="payment-waiting"] .words')?.textContent?.trim() ?? null,
+      seconds: el.querySelector('[data-testid="seconds-left"]')?.textContent?.trim() ?? null,
+      error: el.querySelector('.error')?.textContent?.trim() ?? null,
+      start: el.querySelector('button.start') !== null,
+      video: el.querySelector('video') !== null,
+      processingBox: el.querySelector('.processing') !== null,
+    });
+    return { ...screen, el, shown };
+  }
+
+  it('Pending: the words and the seconds left, no Start Scanning, then not confirmed', async () => {
+    const run = await charged(() => of(reply('USERPAYING', 'USERPAYING')), [found('USERPAYING')]);
+    expect(run.shown()).toEqual({
+      waiting: '«waitingForCustomer»',
+      seconds: '60 «secondsLeft»',
+      error: null,
+      start: false,
+      video: false,
+      processingBox: false,
+    });
+    run.runClock(5000);
+    await run.render();
+    expect(run.shown().seconds).toBe('55 «secondsLeft»');
+    expect(run.lookups.startedAt).toEqual([3000]);
+
+    run.runClock();
+    await run.render();
+    const order = run.payments.orderIds[0];
+    expect(run.shown()).toMatchObject({ waiting: null, start: true, video: true });
+    expect(run.shown().error).toContain('«paymentNotConfirmed»');
+    expect(run.shown().error).toContain(order);
+    const link = run.el.querySelector('.error a[data-testid="unconfirmed-order"]');
+    expect(link?.getAttribute('href')).toBe(`/order/${order}`);
+    expect(run.el.querySelector('.error [data-testid="check-again"]')?.textContent?.trim()).toBe(
+      '«checkAgain»',
+    );
+    expect(run.payments.calls).toHaveLength(1);
+  });
+
+  it('Checking: the words without seconds, and no Start Scanning', async () => {
+    const run = await charged(lost, [[]]);
+    expect(run.shown()).toEqual({
+      waiting: '«checkingPayment»',
+      seconds: null,
+      error: null,
+      start: false,
+      video: false,
+      processingBox: false,
+    });
+  });
+
+  it('Check again looks the order up once more and can still end paid', async () => {
+    const run = await charged(lost, ['fail', 'fail', 'fail', 'fail', found('TRADE_SUCCESS')]);
+    run.runClock();
+    await run.render();
+    expect(run.screen.error()).toBe('«paymentNotConfirmed»');
+    (run.el.querySelector('[data-testid="check-again"]') as HTMLButtonElement).click();
+    await run.render();
+    expect(run.shown().waiting).toBe('«checkingPayment»');
+    expect(run.shown().start).toBe(false);
+    run.runClock();
+    expect(run.lookups.startedAt).toHaveLength(5);
+    expect(run.navigate).toHaveBeenCalledWith(['/payment-success'], {
+      queryParams: { amount: '12.5', currency: 'AUD', auth_code: CODE },
+    });
+    expect(run.payments.calls).toHaveLength(1);
+  });
+
+  it('scanning again after "not confirmed" leaves that order behind', async () => {
+    const run = await charged(lost, ['fail']);
+    run.runClock();
+    void run.screen.startScanning();
+    expect(run.screen.error()).toBeNull();
+    expect(run.screen.outcome()).toBeNull();
+    await run.render();
+    expect(run.el.querySelector('[data-testid="check-again"]')).toBeNull();
+    run.screen.stopScanning();
+  });
+
+  it.each([
+    { way: 'Back', leave: (s: QrScannerComponent) => s.returnToDashboard() },
+    { way: 'leaving the screen', leave: () => TestBed.resetTestingModule() },
+  ])('$way while Pending ends the lookups', async ({ leave }) => {
+    const late = new Subject<GatewayResponse>();
+    const run = await charged(() => late, [found('USERPAYING')]);
+    late.next(reply('USERPAYING', 'USERPAYING'));
+    run.runClock(6000);
+    expect(run.lookups.startedAt).toEqual([3000, 6000]);
+    leave(run.screen);
+    run.runClock();
+    expect(run.lookups.startedAt).toEqual([3000, 6000]);
+    expect(late.observed).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   ElementRef,
   OnInit,
   effect,
+  computed,
   inject,
   signal,
   viewChild,
@@ -12,9 +13,12 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, Camera, LoaderCircle, LucideAngularModule } from 'lucide-angular';
-import { Observable } from 'rxjs';
-import { GatewayResponse, isGatewaySuccess } from '../../gateway/gateway-types';
+import { Observable, Subject, Subscription, tap } from 'rxjs';
+import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
+import { GatewayResponse } from '../../gateway/gateway-types';
+import { PaymentOutcome, PaymentOutcomeService } from '../../gateway/payment-outcome';
 import { PaymentService } from '../../gateway/payment-service';
+import { statusMessageKey } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { CameraService } from '../../platform/camera';
 import { KeyboardWedge } from '../../platform/keyboard-wedge';
@@ -27,6 +31,8 @@ import { PAYMENT_CODE_LENGTH } from './payment-code';
 import { PaymentCodeEntryComponent } from './payment-code-entry/payment-code-entry';
 import { parseWholeAmount } from './scan-amount';
 import { TorchToggleComponent } from './torch-toggle/torch-toggle';
+import { PaymentWaitingComponent, WaitingOutcome } from './payment-waiting/payment-waiting';
+import { UnconfirmedPaymentComponent } from './unconfirmed-payment/unconfirmed-payment';
 
 export { PAYMENT_CODE_LENGTH } from './payment-code';
 /** Pause after a decode attempt that failed, before the next one. */
@@ -40,6 +46,8 @@ export const FAILED_ATTEMPT_PAUSE_MS = 100;
     InfoDialogComponent,
     PaymentCodeEntryComponent,
     TorchToggleComponent,
+    PaymentWaitingComponent,
+    UnconfirmedPaymentComponent,
   ],
   templateUrl: './qr-scanner.html',
   styleUrl: './qr-scanner.scss',
@@ -54,6 +62,8 @@ export class QrScannerComponent implements OnInit {
   private readonly decoder = inject(QrDecoder);
   private readonly wakeLock = inject(ScreenWakeLock);
   private readonly vibration = inject(VibrationService);
+  private readonly outcomes = inject(PaymentOutcomeService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly amount = signal(0);
   readonly currency = signal('AUD');
@@ -64,6 +74,9 @@ export class QrScannerComponent implements OnInit {
   readonly showDialog = signal(false);
   readonly dialogTitle = signal('');
   readonly dialogMessage = signal('');
+  /** The order number of the last charge, and where that charge stands. */
+  readonly orderId = signal<string | null>(null);
+  readonly outcome = signal<PaymentOutcome | null>(null);
 
   stream: MediaStream | null = null;
   scanner: QrCodeScanner | null = null;
@@ -73,11 +86,21 @@ export class QrScannerComponent implements OnInit {
 
   protected readonly icons = { ArrowLeft, Camera, LoaderCircle };
   protected readonly formatAmount = formatAmount;
+  protected readonly waiting = computed(() => {
+    const outcome = this.outcome();
+    return outcome?.kind === 'pending' || outcome?.kind === 'checking'
+      ? (outcome as WaitingOutcome)
+      : null;
+  });
 
   /** Whether the screen has been left; late camera streams and replies then change nothing. */
   private left = false;
   /** Counts the starts of scanning, so a loop from an earlier start knows it is over. */
   private run = 0;
+  /** Whether the last charge failed for want of a merchant configuration. */
+  private configurationMissing = false;
+  private followUp = Subscription.EMPTY;
+  private readonly checkAgainPresses = new Subject<void>();
 
   constructor() {
     this.paymentService.infoDialog$.pipe(takeUntilDestroyed()).subscribe((request) => {
@@ -94,7 +117,7 @@ export class QrScannerComponent implements OnInit {
       .scans.pipe(takeUntilDestroyed())
       .subscribe((text) => this.takeCode(text));
     effect(() => this.wakeLock.keepAwake(this.scanning() || this.processing()));
-    inject(DestroyRef).onDestroy(() => this.leave());
+    this.destroyRef.onDestroy(() => this.leave());
   }
 
   ngOnInit(): void {
@@ -109,6 +132,7 @@ export class QrScannerComponent implements OnInit {
   async startScanning(): Promise<void> {
     if (this.scanning() || this.processing() || this.left) return;
     const run = ++this.run;
+    this.endFollowUp();
     this.error.set(null);
     this.auth_code.set(null);
     this.scanning.set(true);
@@ -192,49 +216,89 @@ export class QrScannerComponent implements OnInit {
     }
     this.processing.set(true);
     this.error.set(null);
+    this.configurationMissing = false;
 
+    const orderId = this.paymentService.generateOrderId();
     let payment: Observable<GatewayResponse>;
     try {
-      payment = this.paymentService.createMicroPayment(amount, code);
+      payment = this.paymentService.createMicroPayment(amount, code, orderId);
     } catch (error) {
       console.error('Payment processing error:', error);
       this.error.set(this.translate('paymentInitFailed'));
       this.processing.set(false);
       return;
     }
-    // Not ended with the screen: a request once sent is never cancelled; its late result is ignored.
-    payment.subscribe({
-      next: (reply) => {
-        console.log('Payment response:', reply);
-        if (this.left) return;
-        if (isGatewaySuccess(reply)) {
-          this.router.navigate(['/payment-success'], {
-            queryParams: { amount: String(amount), currency: this.currency(), auth_code: code },
-          });
-          return;
-        }
-        this.error.set(reply?.message ? reply.message : this.translate('paymentFailed'));
-        this.processing.set(false);
-      },
-      error: (error: unknown) => {
-        console.error('Payment error:', error);
-        if (this.left) return;
-        this.error.set(this.translate('paymentProcessingFailed'));
-        this.processing.set(false);
-      },
-    });
+    const logged = payment.pipe(
+      tap({
+        next: (reply) => console.log('Payment response:', reply),
+        error: (error: unknown) => {
+          console.error('Payment error:', error);
+          if (error instanceof MerchantConfigurationMissingError) this.configurationMissing = true;
+        },
+      }),
+    );
+    this.orderId.set(orderId);
+    // Ends with the screen, and so do the lookups; the charge itself is never cancelled.
+    this.followUp = this.outcomes
+      .followPayment(orderId, logged, this.checkAgainPresses)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((outcome) => this.showOutcome(outcome, amount, code));
+  }
+
+  /** One more round of lookups of a charge whose outcome is not confirmed. */
+  checkAgain(): void {
+    this.checkAgainPresses.next();
   }
 
   returnToDashboard(): void {
     this.stopScanning();
+    this.followUp.unsubscribe();
     this.router.navigate(['/dashboard']);
   }
 
   onDialogClose(): void {
     this.showDialog.set(false);
-    if (this.dialogTitle() === this.translate('vantiroConfig')) {
-      this.router.navigate(['/settings']);
+    if (this.configurationMissing) this.router.navigate(['/settings']);
+  }
+
+  private showOutcome(outcome: PaymentOutcome, amount: number, code: string): void {
+    this.outcome.set(outcome);
+    switch (outcome.kind) {
+      case 'sending':
+        return;
+      case 'pending':
+      case 'checking':
+        // A Check again comes from Ready: the charge is under way once more until it is told.
+        this.processing.set(true);
+        this.error.set(null);
+        return;
+      case 'paid':
+        // `processing` stays set while the screen is left.
+        this.router.navigate(['/payment-success'], {
+          queryParams: { amount: String(amount), currency: this.currency(), auth_code: code },
+        });
+        return;
+      case 'refused':
+        this.error.set(outcome.message || this.translate('paymentFailed'));
+        break;
+      case 'closed': {
+        const status = statusMessageKey(outcome.trade.trade_status, outcome.trade.action_type);
+        this.error.set(`${this.translate('paymentFailed')} (${this.translate(status)})`);
+        break;
+      }
+      case 'failed':
+        this.error.set(this.translate('paymentProcessingFailed'));
+        break;
+      case 'notConfirmed':
+        this.error.set(this.translate('paymentNotConfirmed'));
+        break;
     }
+    this.processing.set(false);
+  }
+
+  private endFollowUp(): void {
+    this.followUp.unsubscribe();
+    this.outcome.set(null);
   }
 
   private readAmount(text: string | null): void {
@@ -267,6 +331,7 @@ export class QrScannerComponent implements OnInit {
   private leave(): void {
     this.stopScanning();
     this.wakeLock.keepAwake(false);
+    this.followUp.unsubscribe();
     this.left = true;
     this.scanner?.dispose();
     this.scanner = null;

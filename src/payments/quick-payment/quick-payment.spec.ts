@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { Subject, of } from 'rxjs';
+import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { InfoDialogRequest } from '../../gateway/info-dialog-request';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
@@ -109,7 +110,7 @@ describe('QuickPaymentComponent on opening', () => {
           title: 'vantiroConfig',
           message: 'incompletePaymentInfo',
         });
-        throw new Error('Merchant ID and Secret Key must be configured in settings');
+        throw new MerchantConfigurationMissingError();
       };
     });
     expect(screen.showInfoDialog()).toBe(true);

@@ -10,7 +10,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, Check, CircleCheck, Copy, LucideAngularModule } from 'lucide-angular';
 import { take } from 'rxjs';
-import { CONFIG_MISSING_MESSAGE, PaymentService } from '../../gateway/payment-service';
+import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
+import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { ClipboardService } from '../../platform/clipboard';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
@@ -86,8 +87,7 @@ export class QuickPaymentComponent {
       this.paymentLink.set(this.paymentService.generatePaymentUrl(this.amount()));
     } catch (error) {
       // A missing configuration has already opened the dialog during the call.
-      const message = error instanceof Error ? error.message : String(error);
-      if (message !== CONFIG_MISSING_MESSAGE) {
+      if (!(error instanceof MerchantConfigurationMissingError)) {
         this.error.set(this.translate('paymentFailed'));
       }
     }

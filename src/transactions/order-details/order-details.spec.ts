@@ -433,24 +433,11 @@ describe('OrderDetailsComponent', () => {
     });
 
     type Answer = (req: ReturnType<HttpTestingController['expectOne']>) => void;
-    it.each<[string, Answer, string, boolean]>([
-      [
-        'a refusal with a message',
-        (r) => r.flush({ code: '1', message: 'Too much' }),
-        'Too much',
-        false,
-      ],
-      [
-        'a refusal without a message',
-        (r) => r.flush({ code: '1', message: '' }),
-        '退款失败',
-        false,
-      ],
-      ['a numeric code 0', (r) => r.flush({ code: 0, message: '' }), '退款失败', false],
-      ['HTTP 500', (r) => r.flush('x', { status: 500, statusText: 'Error' }), '退款失败', true],
-      ['a dropped connection', (r) => r.error(new ProgressEvent('error')), '退款失败', true],
-    ])('%s keeps the dialog with its message', async (_, answer, shown, logged) => {
-      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    it.each<[string, Answer, string]>([
+      ['a refusal with a message', (r) => r.flush({ code: '1', message: 'Too much' }), 'Too much'],
+      ['a refusal without a message', (r) => r.flush({ code: '1', message: '' }), '退款失败'],
+      ['a numeric code 0', (r) => r.flush({ code: 0, message: '' }), '退款失败'],
+    ])('%s keeps the dialog with its message, looking nothing up', async (_, answer, shown) => {
       const { fixture, component, http } = await loaded();
       toPassword(component);
       component.handleRefund();
@@ -461,13 +448,142 @@ describe('OrderDetailsComponent', () => {
       expect(component.refundPassword()).toBe('123456');
       expect(component.refundLoading()).toBe(false);
       expect(text(fixture, 'password-error')).toBe(shown);
-      const failed = log.mock.calls.some(([prefix]) => prefix === 'Refund failed:');
-      expect(failed).toBe(logged);
+      http.expectNone((r) => r.url.startsWith(LIST));
 
       // Another press sends a new request with a fresh nonce.
       component.handleRefund();
       const again = http.expectOne(SMARTPAY);
       expect(again.request.body.nonce_str).not.toBe(first.request.body.nonce_str);
+    });
+  });
+
+  describe('a refund whose reply is lost', () => {
+    type Lost = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+    const http500: Lost = (r) => r.flush('x', { status: 500, statusText: 'Error' });
+    const dropped: Lost = (r) => r.error(new ProgressEvent('error'));
+    /** The order after this refund of 10: a refund record more. */
+    const REFUNDED: Partial<TradeRecord>[] = [
+      PAID,
+      {
+        ...PAID,
+        action_type: 'REFUND',
+        trade_status: 'SUCCESS',
+        receipt_amount: 10,
+        total_fee: 15,
+        pay_time: '2024-07-09 00:00:00',
+        transaction_id: 'R1',
+      },
+    ];
+    type Answer = Partial<TradeRecord>[] | 'fail';
+    /** Gaps between the lookups of a round that answer at once: at 0, 3, 6 and 10 s. */
+    const ROUND_GAPS = [0, 3000, 3000, 4000];
+
+    function answerLookup(http: HttpTestingController, answer: Answer): void {
+      const lookup = http.expectOne((r) => r.url.startsWith(LIST));
+      expect(new URL(lookup.request.url).searchParams.get('increment_id')).toBe('ORDER1');
+      if (answer === 'fail') lookup.flush('x', { status: 502, statusText: 'Bad Gateway' });
+      else lookup.flush({ code: '0', data: { trades: answer } });
+    }
+
+    /** A round of lookups answered in turn; a definite answer ends it early. */
+    function round(http: HttpTestingController, answers: Answer[]): void {
+      answers.forEach((answer, index) => {
+        vi.advanceTimersByTime(ROUND_GAPS[index]);
+        answerLookup(http, answer);
+      });
+    }
+
+    async function lostRefund(lost: Lost) {
+      const screen = await loaded();
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      toPassword(screen.component);
+      screen.component.handleRefund();
+      lost(screen.http.expectOne(SMARTPAY));
+      screen.fixture.detectChanges();
+      return screen;
+    }
+
+    it.each<[string, Lost, Answer[], 'refunded' | 'refundFailed' | 'refundNotConfirmed']>([
+      ['HTTP 500 after the refund was made', http500, [REFUNDED], 'refunded'],
+      ['a dropped connection, made, seen late', dropped, [[PAID], [PAID], REFUNDED], 'refunded'],
+      ['HTTP 500, nothing changed', http500, [[PAID], [PAID], [PAID], [PAID]], 'refundFailed'],
+      [
+        'a dropped connection, lookups failing',
+        dropped,
+        ['fail', [PAID], 'fail', [PAID]],
+        'refundNotConfirmed',
+      ],
+    ])('%s', async (_, lost, answers, ending) => {
+      const { fixture, component, http } = await lostRefund(lost);
+      expect(console.error).toHaveBeenCalledWith('Refund failed:', expect.anything());
+      expect(text(fixture, 'refund-checking')).toBe('正在核实退款结果');
+      expect(button(fixture, 'confirm-refund').disabled).toBe(true);
+      expect(button(fixture, 'refund').disabled).toBe(true);
+
+      round(http, answers);
+      fixture.detectChanges();
+      expect(text(fixture, 'refund-checking')).toBeUndefined();
+      if (ending === 'refunded') {
+        expect(component.showPasswordModal()).toBe(false);
+        vi.advanceTimersByTime(2000);
+        answerLookup(http, REFUNDED);
+        fixture.detectChanges();
+        expect(text(fixture, 'status')).toBe('退款成功');
+      } else {
+        expect(component.showPasswordModal()).toBe(true);
+        expect(text(fixture, 'password-error')).toBe(
+          TestBed.inject(TranslationService).translate(ending),
+        );
+        const checkAgain = ending === 'refundNotConfirmed';
+        expect(text(fixture, 'refund-check-again')).toBe(checkAgain ? '再次核实' : undefined);
+        expect(button(fixture, 'confirm-refund').disabled).toBe(checkAgain);
+      }
+      // However it ended, the refund went out once.
+      vi.advanceTimersByTime(60_000);
+      http.expectNone(SMARTPAY);
+      http.expectNone((r) => r.url.startsWith(LIST));
+    });
+
+    it('Check again runs one more round; a press on confirm meanwhile sends nothing', async () => {
+      const { fixture, component, http } = await lostRefund(dropped);
+      round(http, ['fail', 'fail', 'fail', 'fail']);
+      fixture.detectChanges();
+      component.handleRefund();
+      http.expectNone(SMARTPAY);
+
+      button(fixture, 'refund-check-again').click();
+      fixture.detectChanges();
+      expect(text(fixture, 'refund-checking')).toBe('正在核实退款结果');
+      round(http, [[PAID], REFUNDED]);
+      fixture.detectChanges();
+      expect(component.showPasswordModal()).toBe(false);
+      expect(component.refundCheck()).toBeNull();
+    });
+
+    it('leaving the password dialog after "not confirmed" lets staff refund again, deliberately', async () => {
+      const { fixture, component, http } = await lostRefund(http500);
+      round(http, ['fail', 'fail', 'fail', 'fail']);
+      fixture.detectChanges();
+      button(fixture, 'password-back').click();
+      expect(component.refundCheck()).toBeNull();
+      expect(component.passwordError()).toBeNull();
+      vi.advanceTimersByTime(60_000);
+      http.expectNone((r) => r.url.startsWith(LIST));
+      component.openPasswordModal();
+      component.refundPassword.set('123456');
+      component.handleRefund();
+      http.expectOne(SMARTPAY);
+    });
+
+    it('leaving the screen ends the lookups', async () => {
+      const { fixture, http } = await lostRefund(http500);
+      round(http, [[PAID]]);
+      fixture.destroy();
+      vi.advanceTimersByTime(60_000);
+      http.expectNone((r) => r.url.startsWith(LIST));
     });
   });
 });

@@ -1,14 +1,15 @@
-import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, LoaderCircle, LucideAngularModule, Printer, Undo2, X } from 'lucide-angular';
-import { ENVIRONMENT } from '../../config/environment-token';
-import { SMART_PAY_PATH, buildRefundParams } from '../../gateway/gateway-requests';
-import { GatewayResponse, TradeRecord, isGatewaySuccess } from '../../gateway/gateway-types';
+import { Observable, Subject, Subscription, tap } from 'rxjs';
+import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
+import { GatewayResponse, TradeRecord } from '../../gateway/gateway-types';
 import { parsePayTime } from '../../gateway/pay-time';
+import { PaymentOutcomeService, RefundOutcome } from '../../gateway/payment-outcome';
 import { PaymentService } from '../../gateway/payment-service';
+import { RefundService } from '../../gateway/refund-service';
 import * as signing from '../../gateway/signing';
 import { StatusClass, isRefundableStatus, statusClassOf } from '../../gateway/status-class';
 import { TransactionService } from '../../gateway/transaction-service';
@@ -37,9 +38,9 @@ const PAY_TIME_PARTS: Intl.DateTimeFormatOptions = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderDetailsComponent {
-  private readonly http = inject(HttpClient);
-  private readonly environment = inject(ENVIRONMENT);
   private readonly payments = inject(PaymentService);
+  private readonly refunds = inject(RefundService);
+  private readonly outcomes = inject(PaymentOutcomeService);
   private readonly transactionService = inject(TransactionService);
   private readonly translation = inject(TranslationService);
   private readonly router = inject(Router);
@@ -58,11 +59,17 @@ export class OrderDetailsComponent {
   readonly refundPassword = signal('');
   readonly passwordError = signal<string | null>(null);
   readonly refundLoading = signal(false);
+  /** Whether a refund whose reply was lost is being looked up, or could not be confirmed. */
+  readonly refundCheck = signal<'checking' | 'notConfirmed' | null>(null);
 
   protected readonly icons = { ArrowLeft, LoaderCircle, Printer, Undo2, X };
 
   private destroyed = false;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The order's records as last loaded: what a refund whose reply was lost is compared with. */
+  private loadedTrades: Partial<TradeRecord>[] = [];
+  private refundFollowUp = Subscription.EMPTY;
+  private readonly checkAgainPresses = new Subject<void>();
 
   constructor() {
     this.destroyRef.onDestroy(() => {
@@ -91,6 +98,7 @@ export class OrderDetailsComponent {
     request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (reply) => {
         const trades = tradesOf(reply);
+        this.loadedTrades = trades ?? [];
         if (trades && trades.length > 0) {
           this.transaction.set(sortNewestFirst(trades)[0]);
         } else {
@@ -124,6 +132,7 @@ export class OrderDetailsComponent {
   }
 
   closePasswordModal(): void {
+    if (this.refundCheck() === 'notConfirmed') this.endRefundCheck();
     this.showPasswordModal.set(false);
     this.showRefundModal.set(true);
     this.refundPassword.set('');
@@ -153,55 +162,79 @@ export class OrderDetailsComponent {
   }
 
   handleRefund(): void {
-    // A second press before the button redraws as disabled must not send a second refund.
-    if (this.refundLoading()) return;
+    // A second press before the button redraws as disabled must not send a second refund, and
+    // nothing is sent again while the last one's outcome is unknown.
+    if (this.refundLoading() || this.refundCheck() !== null) return;
     const order = this.transaction();
     if (!this.validateRefundPassword() || !order) return;
     this.refundLoading.set(true);
     this.passwordError.set(null);
 
-    const { merchantId, secretKey } = this.payments.getSettings();
-    if (!secretKey) {
+    const amount = this.refundAmount() ?? 0;
+    const orderId = order.increment_id ?? '';
+    let request: Observable<Partial<GatewayResponse>>;
+    try {
+      request = this.refunds.createRefund({
+        incrementId: orderId,
+        currency: order.fee_type ?? '',
+        refundFee: amount,
+        refundReason: this.refundReason(),
+      });
+    } catch (err) {
+      if (!(err instanceof MerchantConfigurationMissingError)) throw err;
       this.passwordError.set(this.translate('missingSecretKey'));
       this.refundLoading.set(false);
       return;
     }
-    const params = buildRefundParams(
-      {
-        merchantId,
-        incrementId: order.increment_id ?? '',
-        currency: order.fee_type ?? '',
-        refundFee: this.refundAmount() ?? 0,
-        refundReason: this.refundReason(),
-        nonce: this.generateNonceStr(16),
-      },
-      secretKey,
-    );
-    // The refund is never cancelled once sent, even when the screen closes.
-    this.http
-      .post<Partial<GatewayResponse>>(`${this.environment.apiUrl}${SMART_PAY_PATH}`, params)
-      .subscribe({
-        next: (reply) => {
-          if (isGatewaySuccess(reply)) {
-            this.showPasswordModal.set(false);
-            if (!this.destroyed) {
-              this.reloadTimer = setTimeout(() => {
-                this.resetRefundForm();
-                this.loadTransactionDetails();
-              }, RELOAD_AFTER_REFUND_MS);
-            }
-          } else {
-            const message = typeof reply?.message === 'string' ? reply.message : '';
-            this.passwordError.set(message || this.translate('refundFailed'));
-          }
-          this.refundLoading.set(false);
-        },
-        error: (err: unknown) => {
-          console.error('Refund failed:', err);
-          this.passwordError.set(this.translate('refundFailed'));
-          this.refundLoading.set(false);
-        },
-      });
+    const logged = request.pipe(tap({ error: (err) => console.error('Refund failed:', err) }));
+    // Ending this with the screen ends the lookups only: the refund itself is never cancelled.
+    this.refundFollowUp = this.outcomes
+      .followRefund({ orderId, amount, before: this.loadedTrades }, logged, this.checkAgainPresses)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((outcome) => this.showRefundOutcome(outcome));
+  }
+
+  /** One more round of lookups of a refund that could not be confirmed. */
+  checkRefundAgain(): void {
+    this.checkAgainPresses.next();
+  }
+
+  private showRefundOutcome(outcome: RefundOutcome): void {
+    switch (outcome.kind) {
+      case 'sending':
+        return;
+      case 'checking':
+        this.refundCheck.set('checking');
+        this.passwordError.set(null);
+        return;
+      case 'refunded':
+        this.refundCheck.set(null);
+        this.showPasswordModal.set(false);
+        if (!this.destroyed) {
+          this.reloadTimer = setTimeout(() => {
+            this.resetRefundForm();
+            this.loadTransactionDetails();
+          }, RELOAD_AFTER_REFUND_MS);
+        }
+        break;
+      case 'refused':
+        this.passwordError.set(outcome.message || this.translate('refundFailed'));
+        break;
+      case 'failed':
+        this.refundCheck.set(null);
+        this.passwordError.set(this.translate('refundFailed'));
+        break;
+      case 'notConfirmed':
+        this.refundCheck.set('notConfirmed');
+        this.passwordError.set(this.translate('refundNotConfirmed'));
+        break;
+    }
+    this.refundLoading.set(false);
+  }
+
+  private endRefundCheck(): void {
+    this.refundFollowUp.unsubscribe();
+    this.refundCheck.set(null);
   }
 
   generateNonceStr(length = 16): string {

@@ -15,8 +15,13 @@ export class FakePaymentService {
   readonly calls: { amount: number; code: string }[] = [];
   /** What the next call does: a reply, a failing operation, or a throw at the call itself. */
   outcome: () => Observable<GatewayResponse> = () => of(reply('0', 'ok'));
-  createMicroPayment(amount: number, code: string): Observable<GatewayResponse> {
+  readonly orderIds: string[] = [];
+  generateOrderId(): string {
+    return `ORDER${1766483200000 + this.orderIds.length}7`;
+  }
+  createMicroPayment(amount: number, code: string, orderId: string): Observable<GatewayResponse> {
     this.calls.push({ amount, code });
+    this.orderIds.push(orderId);
     return this.outcome();
   }
 }

@@ -1,0 +1,125 @@
+import { expect, test, type Page } from './support/test';
+import { clearFaults, fault, requests, reset, type FaultMode } from './support/sandbox-admin';
+import { configureMerchant, refundPassword, signIn } from './support/session';
+import { recordsOf } from './support/trade-list';
+import { seedMerchant, type SeededMerchant } from './support/trade-seed';
+
+/*
+ * A refund whose reply is lost is looked up, never sent again: the order's refund records tell
+ * whether it was made. In Chinese, the default language.
+ */
+
+const TEXTS = {
+  checking: '正在核实退款结果',
+  notConfirmed: '退款结果未确认，请先核对订单，切勿重复退款',
+  checkAgain: '再次核实',
+  failed: '退款失败',
+};
+/** A round of lookups ends 10 s after it began. */
+const ROUND_END = { timeout: 15_000 };
+
+const details = (page: Page) => page.locator('app-order-details');
+const byId = (page: Page, id: string) => details(page).locator(`[data-testid="${id}"]`);
+
+async function openOrder(page: Page, incrementId: string): Promise<void> {
+  await page.goto(`/order/${incrementId}`);
+  await expect(byId(page, 'order-id')).toHaveText(incrementId);
+}
+
+/** Fills both dialogs for a refund of 5 and presses confirm once. */
+async function refundFive(page: Page): Promise<void> {
+  await byId(page, 'refund').click();
+  await byId(page, 'refund-amount').fill('5');
+  await byId(page, 'refund-reason').fill('lost reply');
+  await byId(page, 'refund-next').click();
+  await byId(page, 'refund-password').fill(refundPassword);
+  await byId(page, 'confirm-refund').click();
+}
+
+/** The refunds the app sent: a browser's own resend of a dropped POST is the same refund. */
+async function refundsSent(): Promise<number> {
+  const sent = await requests('create_trade_refund');
+  return new Set(sent.map((r) => r.params['nonce_str'])).size;
+}
+
+async function refundRecords(merchant: SeededMerchant, order: string) {
+  const records = await recordsOf(order, merchant);
+  return records.filter((r) => r.action_type === 'REFUND').map((r) => Number(r.receipt_amount));
+}
+
+test.describe('refunds whose reply is lost', () => {
+  let merchant: SeededMerchant;
+  let order = '';
+
+  test.beforeEach(async ({ page }) => {
+    merchant = seedMerchant({ orders: 1, cents: 5000 });
+    order = merchant.orders[0];
+    await signIn(page);
+    await configureMerchant(page, merchant);
+    await reset();
+  });
+
+  test.afterEach(async () => {
+    await clearFaults();
+  });
+
+  for (const mode of ['commitThenDrop', 'commitThen500'] satisfies FaultMode[]) {
+    test(`${mode}: checked, found made, the order reloaded; refunded once`, async ({ page }) => {
+      await openOrder(page, order);
+      await fault({ operation: 'create_trade_refund', mode });
+      // The first lookup answers late, so the check can be seen under way.
+      await fault({ operation: 'getMerchantTradeList', mode: 'delay', ms: 2000, times: 1 });
+      await refundFive(page);
+      await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+      await expect(byId(page, 'refund')).toBeDisabled();
+      await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 5000 });
+      await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
+      await expect(byId(page, 'amount')).toHaveText('5 AUD');
+      expect(await refundsSent()).toBe(1);
+      expect(await refundRecords(merchant, order)).toEqual([5]);
+    });
+  }
+
+  test('lookups failing too: not confirmed, nothing sent again, Check again finds it', async ({
+    page,
+  }) => {
+    await openOrder(page, order);
+    await fault({ operation: 'create_trade_refund', mode: 'commitThen500' });
+    await fault({ operation: 'getMerchantTradeList', mode: 'http500' });
+    await refundFive(page);
+    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+    await expect(byId(page, 'password-error')).toHaveText(TEXTS.notConfirmed, ROUND_END);
+    await expect(byId(page, 'confirm-refund')).toBeDisabled();
+    await byId(page, 'confirm-refund').click({ force: true });
+
+    await clearFaults();
+    await byId(page, 'refund-check-again').click();
+    await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 5000 });
+    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
+    expect(await refundsSent()).toBe(1);
+    expect(await refundRecords(merchant, order)).toEqual([5]);
+  });
+
+  test('http500 before the refund was made: looked up unchanged, the failure text', async ({
+    page,
+  }) => {
+    await openOrder(page, order);
+    await fault({ operation: 'create_trade_refund', mode: 'http500', times: 1 });
+    await refundFive(page);
+    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+    await expect(byId(page, 'password-error')).toHaveText(TEXTS.failed, ROUND_END);
+    await expect(byId(page, 'refund-check-again')).toHaveCount(0);
+    const lookups = (await requests('getMerchantTradeList')).filter(
+      (r) => r.params['increment_id'] === order,
+    );
+    // The opening load, then the round of four.
+    expect(lookups).toHaveLength(5);
+    expect(await refundRecords(merchant, order)).toEqual([]);
+
+    // Made unchanged, so staff may try again: a new request, refunded this time.
+    await byId(page, 'confirm-refund').click();
+    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
+    expect(await refundsSent()).toBe(2);
+    expect(await refundRecords(merchant, order)).toEqual([5]);
+  });
+});

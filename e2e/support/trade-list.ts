@@ -1,0 +1,24 @@
+import { buildTradeListParams } from '../../src/gateway/gateway-requests';
+import type { TradeRecord } from '../../src/gateway/gateway-types';
+import { encodeQuery } from '../../src/gateway/signing';
+import { demoMerchant } from './demo-credentials';
+import type { MerchantLogin } from './session';
+
+const TRADE_LIST_URL = 'http://127.0.0.1:8787/api/v1/info/getMerchantTradeList';
+
+/**
+ * The gateway's records of one order, asked for as the app asks, from the test process. Read
+ * straight from the gateway, so what the app shows is checked against what really happened.
+ */
+export async function recordsOf(
+  incrementId: string,
+  merchant: MerchantLogin = demoMerchant,
+): Promise<Partial<TradeRecord>[]> {
+  const params = buildTradeListParams(
+    { merchantId: merchant.merchantId, incrementId, limit: 50 },
+    merchant.secretKey,
+  );
+  const response = await fetch(`${TRADE_LIST_URL}?${encodeQuery(params)}`);
+  const body = (await response.json()) as { data?: { trades?: Partial<TradeRecord>[] } };
+  return (body.data?.trades ?? []).filter((trade) => trade.increment_id === incrementId);
+}

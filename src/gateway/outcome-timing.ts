@@ -1,0 +1,26 @@
+import { InjectionToken } from '@angular/core';
+import { SchedulerLike, asyncScheduler } from 'rxjs';
+
+/** The clock and timers of the outcome checks; tests put a virtual one in its place. */
+export const OUTCOME_SCHEDULER = new InjectionToken<SchedulerLike>('OUTCOME_SCHEDULER', {
+  providedIn: 'root',
+  factory: () => asyncScheduler,
+});
+
+/** When the lookups of a round of checks start, counted from the start of the round. */
+export const CHECK_ROUND_MS: readonly number[] = [0, 3000, 6000, 10_000];
+/** Time between lookups while the customer confirms, or while the charge is still unanswered. */
+export const LOOKUP_PERIOD_MS = 3000;
+/** How long the customer has to confirm, and how long an unanswered charge is looked after. */
+export const CONFIRM_WINDOW_MS = 60_000;
+/** A charge still unanswered after this long is looked up beside the open request. */
+export const NO_REPLY_MS = 30_000;
+/** A lookup that has not answered after this long counts as one that failed. */
+export const LOOKUP_TIMEOUT_MS = 5000;
+
+/** The offsets of lookups every `period` ms after a start, ending before `window` ms. */
+export function periodicOffsets(period: number, window: number): number[] {
+  const offsets: number[] = [];
+  for (let offset = period; offset < window; offset += period) offsets.push(offset);
+  return offsets;
+}

@@ -1,0 +1,166 @@
+import { Observable, SchedulerLike, Subscriber, Subscription } from 'rxjs';
+import { MerchantConfigurationMissingError } from './configuration-error';
+import { GatewayResponse, TradeRecord, isGatewaySuccess } from './gateway-types';
+import { LookupAnswer, lookupsAt } from './lookup-round';
+import { CHECK_ROUND_MS } from './outcome-timing';
+
+/** Where a refund stands, as the order details screen shows it. */
+export type RefundOutcome =
+  | { kind: 'sending' }
+  | { kind: 'refunded' }
+  /** The gateway refused the refund; `message` is its words, possibly empty. */
+  | { kind: 'refused'; message: string }
+  /** The refund's outcome is being looked up. */
+  | { kind: 'checking' }
+  /** The refund failed and the order's refunds are as they were. */
+  | { kind: 'failed' }
+  /** Neither the reply nor the lookups told; staff must check before refunding again. */
+  | { kind: 'notConfirmed' };
+
+/** The refund being followed: which order, how much, and the order's records before it. */
+export interface RefundToFollow {
+  orderId: string;
+  amount: number;
+  /** The order's records as last loaded, before the refund was sent. */
+  before: readonly Partial<TradeRecord>[];
+}
+
+export interface RefundFollowUpInput {
+  /** The cold refund; subscribed to once here and never unsubscribed, so it is never aborted. */
+  request: Observable<Partial<GatewayResponse>>;
+  lookup: () => Observable<Partial<TradeRecord>[]>;
+  checkAgain: Observable<unknown>;
+  scheduler: SchedulerLike;
+}
+
+/** Amounts closer than this are the same amount: the gateway's amounts have two decimals. */
+const SAME_AMOUNT = 0.005;
+
+/** What one lookup says: `unclear` when other refunds appeared, `noAnswer` when it failed. */
+type Finding = 'refunded' | 'unchanged' | 'unclear' | 'noAnswer';
+
+/** The refund records of `records` that are not among `before`, counted as a multiset. */
+export function newRefunds(
+  before: readonly Partial<TradeRecord>[],
+  records: readonly Partial<TradeRecord>[],
+): Partial<TradeRecord>[] {
+  const known = new Map<string, number>();
+  for (const record of before.filter(isRefund)) {
+    known.set(keyOf(record), (known.get(keyOf(record)) ?? 0) + 1);
+  }
+  return records.filter(isRefund).filter((record) => {
+    const left = known.get(keyOf(record)) ?? 0;
+    if (left === 0) return true;
+    known.set(keyOf(record), left - 1);
+    return false;
+  });
+}
+
+function isRefund(record: Partial<TradeRecord>): boolean {
+  return record.action_type === 'REFUND';
+}
+
+/** A refund record's identity: its status may be told differently, the rest never changes. */
+function keyOf(record: Partial<TradeRecord>): string {
+  return JSON.stringify([record.pay_time, record.receipt_amount, record.transaction_id]);
+}
+
+/**
+ * Follows one refund to its outcome. The refund is sent once; when its reply is lost, the order's
+ * refund records tell: one more of the refunded amount means it was made, none more that it was
+ * not. Ends (completes) on a definite outcome; "not confirmed" waits for Check again.
+ */
+export class RefundFollowUp {
+  private shown: RefundOutcome['kind'] = 'sending';
+  private ended = false;
+  private requestEnded = false;
+  private phase = Subscription.EMPTY;
+  private readonly others = new Subscription();
+  private readonly before: Partial<TradeRecord>[];
+
+  constructor(
+    private readonly refund: RefundToFollow,
+    private readonly input: RefundFollowUpInput,
+    private readonly out: Subscriber<RefundOutcome>,
+  ) {
+    this.before = refund.before.filter((record) => record.increment_id === refund.orderId);
+  }
+
+  start(): void {
+    this.show({ kind: 'sending' });
+    this.others.add(
+      this.input.checkAgain.subscribe(() => {
+        if (!this.ended && this.shown === 'notConfirmed') this.check();
+      }),
+    );
+    // Deliberately not kept with the others: ending the follow-up must not abort the refund.
+    this.input.request.subscribe({
+      next: (reply) => this.onReply(reply),
+      error: (error: unknown) => this.onRequestFailed(error),
+    });
+  }
+
+  stop(): void {
+    this.ended = true;
+    this.phase.unsubscribe();
+    this.others.unsubscribe();
+  }
+
+  private onReply(reply: Partial<GatewayResponse>): void {
+    if (this.ended || this.requestEnded) return;
+    this.requestEnded = true;
+    if (isGatewaySuccess(reply)) this.finish({ kind: 'refunded' });
+    else {
+      const message = typeof reply?.message === 'string' ? reply.message : '';
+      this.finish({ kind: 'refused', message });
+    }
+  }
+
+  private onRequestFailed(error: unknown): void {
+    if (this.ended || this.requestEnded) return;
+    this.requestEnded = true;
+    if (error instanceof MerchantConfigurationMissingError) this.finish({ kind: 'failed' });
+    else this.check();
+  }
+
+  private check(): void {
+    this.phase.unsubscribe();
+    this.show({ kind: 'checking' });
+    let allUnchanged = true;
+    this.phase = lookupsAt(CHECK_ROUND_MS, this.input.lookup, this.input.scheduler).subscribe({
+      next: (answer) => {
+        const finding = this.findingOf(answer);
+        if (finding === 'refunded') this.finish({ kind: 'refunded' });
+        else if (finding !== 'unchanged') allUnchanged = false;
+      },
+      complete: () => {
+        if (this.ended) return;
+        if (allUnchanged) this.finish({ kind: 'failed' });
+        else this.show({ kind: 'notConfirmed' });
+      },
+    });
+  }
+
+  private findingOf(answer: LookupAnswer<Partial<TradeRecord>[]>): Finding {
+    if (!answer.answered) return 'noAnswer';
+    const added = newRefunds(this.before, answer.value);
+    if (added.length === 0) return 'unchanged';
+    const amount = Number(added[0].receipt_amount);
+    if (added.length === 1 && Math.abs(amount - this.refund.amount) < SAME_AMOUNT) {
+      return 'refunded';
+    }
+    return 'unclear';
+  }
+
+  private finish(outcome: RefundOutcome): void {
+    if (this.ended) return;
+    this.show(outcome);
+    this.stop();
+    this.out.complete();
+  }
+
+  private show(outcome: RefundOutcome): void {
+    this.shown = outcome.kind;
+    this.out.next(outcome);
+  }
+}

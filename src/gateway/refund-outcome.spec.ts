@@ -1,0 +1,186 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Subject } from 'rxjs';
+import { TradeRecord } from './gateway-types';
+import { RefundOutcome } from './payment-outcome';
+import { newRefunds } from './refund-follow-up';
+import {
+  RequestEnd,
+  ScriptedAnswer,
+  record,
+  scriptedRequest,
+  setUpOutcomes,
+} from './testing/scripted-lookups';
+
+const ORDER = 'ORDER1766483200000123';
+const paid = record(ORDER, 'TRADE_SUCCESS', { total_fee: 50, receipt_amount: 50 });
+const refundOf = (amount: number, pay_time: string, left = 50 - amount) =>
+  record(ORDER, 'SUCCESS', {
+    action_type: 'REFUND',
+    receipt_amount: amount,
+    total_fee: left,
+    pay_time,
+    transaction_id: `R${pay_time}`,
+  });
+/** An earlier refund of 5 of the 50, already on the screen before this one. */
+const earlier = refundOf(5, '2026-12-23 10:05:00', 45);
+const BEFORE = [earlier, paid];
+/** This refund of 5, as the gateway lists it once made. */
+const made = refundOf(5, '2026-12-23 10:10:00', 40);
+const lost = (at?: number): RequestEnd => ({
+  error: new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error' }),
+  at,
+});
+
+interface Row {
+  name: string;
+  end: RequestEnd;
+  lookups?: ScriptedAnswer[];
+  checkAgainAt?: number[];
+  states: RefundOutcome['kind'][];
+  lookupTimes?: number[];
+  lookupCount?: number;
+}
+
+function follow(row: Row, before: Partial<TradeRecord>[] = BEFORE) {
+  const { scheduler, lookups, service } = setUpOutcomes(row.lookups ?? [BEFORE]);
+  const { request, counts } = scriptedRequest(scheduler, row.end);
+  const presses = new Subject<void>();
+  for (const at of row.checkAgainAt ?? []) scheduler.schedule(() => presses.next(), at);
+  const shown: RefundOutcome[] = [];
+  let completed = false;
+  service.followRefund({ orderId: ORDER, amount: 5, before }, request, presses).subscribe({
+    next: (outcome) => shown.push(outcome),
+    complete: () => (completed = true),
+  });
+  scheduler.flush();
+  return { lookups, counts, shown, completed };
+}
+
+describe('PaymentOutcomeService.followRefund', () => {
+  const rows: Row[] = [
+    {
+      name: 'code "0"',
+      end: { reply: { code: '0', message: '' } },
+      states: ['sending', 'refunded'],
+      lookupCount: 0,
+    },
+    {
+      name: 'a refusal',
+      end: { reply: { code: 'REFUND_EXCEEDS_REMAINDER', message: 'too much' } },
+      states: ['sending', 'refused'],
+      lookupCount: 0,
+    },
+    {
+      name: 'failed request, the refunds as they were in all four lookups',
+      end: lost(100),
+      lookups: [BEFORE],
+      states: ['sending', 'checking', 'failed'],
+      lookupTimes: [100, 3100, 6100, 10_100],
+    },
+    {
+      name: 'failed request that had refunded (commit, then the reply lost)',
+      end: lost(),
+      lookups: [[made, earlier, paid]],
+      states: ['sending', 'checking', 'refunded'],
+      lookupCount: 1,
+    },
+    {
+      name: 'failed request, the refund shows at the third lookup',
+      end: lost(),
+      lookups: [BEFORE, BEFORE, [made, earlier, paid]],
+      states: ['sending', 'checking', 'refunded'],
+      lookupCount: 3,
+    },
+    {
+      name: 'the refund that empties the order changes the payment record too',
+      end: lost(),
+      lookups: [[made, earlier, { ...paid, trade_status: 'TRADE_REFUND' }]],
+      states: ['sending', 'checking', 'refunded'],
+    },
+    {
+      name: 'failed request, a lookup failed and the others saw no change',
+      end: lost(),
+      lookups: [BEFORE, 'fail', BEFORE],
+      states: ['sending', 'checking', 'notConfirmed'],
+      lookupCount: 4,
+    },
+    {
+      name: 'failed request, a new refund of another amount',
+      end: lost(),
+      lookups: [[refundOf(3, '2026-12-23 10:10:00'), earlier, paid]],
+      states: ['sending', 'checking', 'notConfirmed'],
+    },
+    {
+      name: 'failed request, two new refunds of the amount',
+      end: lost(),
+      lookups: [[made, refundOf(5, '2026-12-23 10:11:00'), earlier, paid]],
+      states: ['sending', 'checking', 'notConfirmed'],
+    },
+    {
+      name: 'Check again after "not confirmed" finds it made',
+      end: lost(),
+      lookups: ['fail', 'fail', 'fail', 'fail', [made, earlier, paid]],
+      checkAgainAt: [30_000],
+      states: ['sending', 'checking', 'notConfirmed', 'checking', 'refunded'],
+      lookupTimes: [50, 3050, 6050, 10_050, 30_000],
+    },
+    {
+      name: 'Check again after "not confirmed" sees no change',
+      end: lost(),
+      lookups: ['fail', 'fail', 'fail', 'fail', BEFORE],
+      checkAgainAt: [30_000],
+      states: ['sending', 'checking', 'notConfirmed', 'checking', 'failed'],
+      lookupCount: 8,
+    },
+  ];
+
+  it.each(rows)('$name', (row) => {
+    const { lookups, counts, shown, completed } = follow(row);
+    expect(shown.map((outcome) => outcome.kind)).toEqual(row.states);
+    expect(completed).toBe(row.states.at(-1) !== 'notConfirmed');
+    if (row.lookupTimes) expect(lookups.startedAt).toEqual(row.lookupTimes);
+    if (row.lookupCount !== undefined) expect(lookups.startedAt).toHaveLength(row.lookupCount);
+    expect(counts).toEqual({ sent: 1, aborted: 0 });
+  });
+
+  it('carries the refusal message', () => {
+    const { shown } = follow({
+      name: '',
+      end: { reply: { code: 'X', message: 'too much' } },
+      states: [],
+    });
+    expect(shown.at(-1)).toEqual({ kind: 'refused', message: 'too much' });
+  });
+
+  it('leaves records of other orders out of the records it started from', () => {
+    // The trade list matches ids that contain the order's id; such an order's refund is not ours.
+    const other = { ...made, increment_id: `${ORDER}4` };
+    const { shown } = follow(
+      { name: '', end: lost(), lookups: [[made, earlier, paid]], states: [] },
+      [other, earlier, paid],
+    );
+    expect(shown.at(-1)?.kind).toBe('refunded');
+  });
+});
+
+describe('newRefunds', () => {
+  it.each([
+    { name: 'nothing new', before: BEFORE, now: BEFORE, added: [] },
+    { name: 'one new refund', before: BEFORE, now: [made, earlier, paid], added: [made] },
+    {
+      name: 'a refund that reads a new status is not new',
+      before: BEFORE,
+      now: [{ ...earlier, trade_status: 'TRADE_REFUND' }, paid],
+      added: [],
+    },
+    {
+      name: 'a second record just like a known one is new',
+      before: BEFORE,
+      now: [earlier, earlier, paid],
+      added: [earlier],
+    },
+    { name: 'payment records never count', before: [], now: [paid], added: [] },
+  ])('$name', ({ before, now, added }) => {
+    expect(newRefunds(before, now)).toEqual(added);
+  });
+});

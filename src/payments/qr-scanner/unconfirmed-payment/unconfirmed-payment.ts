@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { TranslationService } from '../../../i18n/translation-service';
+
+/** Under the "not confirmed" warning: the order to check, and one more round of lookups. */
+@Component({
+  selector: 'app-unconfirmed-payment',
+  imports: [RouterLink],
+  templateUrl: './unconfirmed-payment.html',
+  styleUrl: './unconfirmed-payment.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class UnconfirmedPaymentComponent {
+  private readonly translation = inject(TranslationService);
+
+  readonly orderId = input.required<string>();
+  readonly checkAgain = output<void>();
+
+  protected translate(key: string): string {
+    return this.translation.translate(key);
+  }
+}
