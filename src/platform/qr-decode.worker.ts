@@ -2,7 +2,7 @@
  * Decodes camera frames off the page's thread, so a slow frame never holds up the screen. The
  * page sends `load` once, then one `decode` per frame; every frame is answered, in order.
  */
-import { ZXING_WASM_SHA256, prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { QrWorkerReply, QrWorkerRequest } from './qr-decode-messages';
 import { QR_READER_OPTIONS, firstCodeText } from './qr-reading';
 
@@ -23,11 +23,10 @@ scope.onmessage = ({ data }) => {
 async function load(wasmUrl: string): Promise<void> {
   try {
     await prepareZXingModule({
+      // From the app's own origin: the package would fetch it from a CDN, which the CSP forbids.
       overrides: {
-        // The file is served by the app itself. The query names its content, so no cache can
-        // hand an older build's file to this build's code.
         locateFile: (file: string, prefix: string) =>
-          file.endsWith('.wasm') ? `${wasmUrl}?v=${ZXING_WASM_SHA256.slice(0, 16)}` : prefix + file,
+          file.endsWith('.wasm') ? wasmUrl : prefix + file,
       },
       fireImmediately: true,
     });
