@@ -134,7 +134,10 @@ async function openSession(browser: Browser, servers: Servers, engine: Engine): 
   return page;
 }
 
-/** One scan; a run whose first frame on show already held the code is made again. */
+/**
+ * One scan. Made again when the first frame on show already held the code, or when the watch
+ * never saw a code frame (the decoder read it, and the camera stopped, before the watch's turn).
+ */
 async function measure(page: Page): Promise<Measure> {
   for (let attempt = 0; attempt < 3; attempt++) {
     await page.goto('/qr-scanner?amount=1');
@@ -143,10 +146,9 @@ async function measure(page: Page): Promise<Measure> {
     const marks = await page.evaluate(
       () => (window as unknown as { __scanMarks: Sample }).__scanMarks,
     );
-    if (marks.missedStart) continue;
-    if (marks.codeFrameAt === null || marks.sentAt === null) {
-      throw new Error(`Incomplete marks: ${JSON.stringify(marks)}`);
-    }
+    if (process.env['BENCH_DEBUG']) console.log(JSON.stringify(marks));
+    if (marks.missedStart || marks.codeFrameAt === null) continue;
+    if (marks.sentAt === null) throw new Error(`Incomplete marks: ${JSON.stringify(marks)}`);
     const from = marks.cameraAt ?? 0;
     const during = marks.longTasks.filter(
       (task) => task.startTime + task.duration >= from && task.startTime <= marks.sentAt!,
@@ -156,7 +158,7 @@ async function measure(page: Page): Promise<Measure> {
       longestTask: Math.max(0, ...during.map((task) => task.duration)),
     };
   }
-  throw new Error('The blank frames were over before the video showed, three times running');
+  throw new Error('No clean run (code frame seen, then the request) three times running');
 }
 
 function percentile(sorted: number[], p: number): number {
