@@ -2,10 +2,13 @@
  * Scan latency in the real browser: Chromium's fake camera plays blank frames, then frames with a
  * payment code. Measured in the page, from the moment the first code frame reaches the video
  * element (requestVideoFrameCallback's presentationTime) to the moment the micro-pay request
- * leaves the page (the app's fetch call). Both decoders run in the same session, alternating.
+ * leaves the page (the app's fetch call); and the longest task on the page's main thread from the
+ * camera's start to that request (PerformanceObserver "longtask", which sees tasks over 50 ms).
+ * The app's decoder (zxing-cpp in a worker) and the baseline (@zxing/library on the main thread,
+ * what the app used before; development builds only) run in the same session, alternating.
  *
  * Settings: BENCH_RUNS (runs per decoder, default 20), BENCH_CPU_THROTTLE (Chromium CPU slow-down
- * factor, default 1), CHROMIUM_PATH.
+ * factor, default 4), CHROMIUM_PATH.
  */
 import { rmSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
@@ -14,11 +17,11 @@ import { makePaymentCode } from '../sandbox/gateway/payment-codes';
 import { fakeCameraArgs, videoPath, writeY4m } from '../e2e/support/y4m';
 import { APP_URL, startServers, type Servers } from './servers';
 
-const ENGINES = ['zxing', 'qr-scanner'] as const;
+const ENGINES = ['zxing-wasm', 'zxing-library'] as const;
 type Engine = (typeof ENGINES)[number];
 
 const RUNS = Number(process.env['BENCH_RUNS'] || 20);
-const CPU_THROTTLE = Number(process.env['BENCH_CPU_THROTTLE'] || 1);
+const CPU_THROTTLE = Number(process.env['BENCH_CPU_THROTTLE'] || 4);
 const FPS = 30;
 const BLANK_FRAMES = 90;
 const CODE_FRAMES = 45;
@@ -29,6 +32,14 @@ interface Sample {
   codeFrameAt: number | null;
   sentAt: number | null;
   missedStart: boolean;
+  cameraAt: number | null;
+  longTasks: { startTime: number; duration: number }[];
+}
+
+interface Measure {
+  latency: number;
+  /** The longest main-thread task over 50 ms between the camera's start and the request, or 0. */
+  longestTask: number;
 }
 
 /**
@@ -38,8 +49,22 @@ interface Sample {
 function instrument(engine: Engine): string {
   return `
     localStorage.setItem(${JSON.stringify(ENGINE_KEY)}, ${JSON.stringify(engine)});
-    const marks = { codeFrameAt: null, sentAt: null, missedStart: false };
+    const marks = {
+      codeFrameAt: null, sentAt: null, missedStart: false, cameraAt: null, longTasks: [],
+    };
     window.__scanMarks = marks;
+
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        marks.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask' });
+
+    const open = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = function (constraints) {
+      if (marks.cameraAt === null) marks.cameraAt = performance.now();
+      return open.call(this, constraints);
+    };
 
     const send = window.fetch;
     window.fetch = function (input, init) {
@@ -109,8 +134,11 @@ async function openSession(browser: Browser, servers: Servers, engine: Engine): 
   return page;
 }
 
-/** One scan; a run whose first frame on show already held the code is made again. */
-async function measure(page: Page): Promise<number> {
+/**
+ * One scan. Made again when the first frame on show already held the code, or when the watch
+ * never saw a code frame (the decoder read it, and the camera stopped, before the watch's turn).
+ */
+async function measure(page: Page): Promise<Measure> {
   for (let attempt = 0; attempt < 3; attempt++) {
     await page.goto('/qr-scanner?amount=1');
     await page.locator('app-qr-scanner button.start').click();
@@ -118,13 +146,19 @@ async function measure(page: Page): Promise<number> {
     const marks = await page.evaluate(
       () => (window as unknown as { __scanMarks: Sample }).__scanMarks,
     );
-    if (marks.missedStart) continue;
-    if (marks.codeFrameAt === null || marks.sentAt === null) {
-      throw new Error(`Incomplete marks: ${JSON.stringify(marks)}`);
-    }
-    return marks.sentAt - marks.codeFrameAt;
+    if (process.env['BENCH_DEBUG']) console.log(JSON.stringify(marks));
+    if (marks.missedStart || marks.codeFrameAt === null) continue;
+    if (marks.sentAt === null) throw new Error(`Incomplete marks: ${JSON.stringify(marks)}`);
+    const from = marks.cameraAt ?? 0;
+    const during = marks.longTasks.filter(
+      (task) => task.startTime + task.duration >= from && task.startTime <= marks.sentAt!,
+    );
+    return {
+      latency: marks.sentAt - marks.codeFrameAt,
+      longestTask: Math.max(0, ...during.map((task) => task.duration)),
+    };
   }
-  throw new Error('The blank frames were over before the video showed, three times running');
+  throw new Error('No clean run (code frame seen, then the request) three times running');
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -154,7 +188,7 @@ export default async function scanBench(): Promise<void> {
   try {
     const pages = new Map<Engine, Page>();
     for (const engine of ENGINES) pages.set(engine, await openSession(browser, servers, engine));
-    const results = new Map<Engine, number[]>(ENGINES.map((engine) => [engine, []]));
+    const results = new Map<Engine, Measure[]>(ENGINES.map((engine) => [engine, []]));
     // One warm-up run each (caches, JIT), then the measured runs, alternating the decoders.
     for (const engine of ENGINES) await measure(pages.get(engine)!);
     for (let run = 0; run < RUNS; run++) {
@@ -164,14 +198,23 @@ export default async function scanBench(): Promise<void> {
       `scan latency, first code frame on the video → micro-pay request sent` +
         ` (${RUNS} runs each, 640x480 at ${FPS} fps, CPU slow-down ${CPU_THROTTLE}x)`,
     );
+    const f = (n: number) => n.toFixed(1).padStart(7);
+    const medians = new Map<Engine, number>();
     for (const engine of ENGINES) {
-      const sorted = [...results.get(engine)!].sort((a, b) => a - b);
-      const f = (n: number) => n.toFixed(1).padStart(7);
+      const measures = results.get(engine)!;
+      const sorted = measures.map((m) => m.latency).sort((a, b) => a - b);
+      const longest = Math.max(...measures.map((m) => m.longestTask));
+      const withLongTask = measures.filter((m) => m.longestTask > 0).length;
+      medians.set(engine, percentile(sorted, 50));
       console.log(
-        `  ${engine.padEnd(10)} median ${f(percentile(sorted, 50))} ms   p90 ${f(percentile(sorted, 90))} ms` +
-          `   min ${f(sorted[0])} ms   max ${f(sorted[sorted.length - 1])} ms`,
+        `  ${engine.padEnd(14)} p50 ${f(percentile(sorted, 50))} ms   p95 ${f(percentile(sorted, 95))} ms` +
+          `   min ${f(sorted[0])} ms   max ${f(sorted[sorted.length - 1])} ms` +
+          `   longest main-thread task ${longest ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}` +
+          ` (${withLongTask} of ${measures.length} runs with one)`,
       );
     }
+    const ratio = medians.get('zxing-wasm')! / medians.get('zxing-library')!;
+    console.log(`  p50 zxing-wasm / zxing-library: ${ratio.toFixed(2)}`);
   } finally {
     await browser.close();
     await servers.stop();

@@ -38,10 +38,17 @@ const build = run('node_modules/.bin/ng', [
 ]);
 if (kept === null) rmSync(RECORD, { force: true });
 else writeFileSync(RECORD, kept);
+// The copy of the decoder's WebAssembly file is checked against its package before the output goes.
+const decoder =
+  build.status === 0 ? run('node', ['scripts/check-decoder-wasm.mjs', `${OUTPUT}/browser`]) : null;
 rmSync(OUTPUT, { recursive: true, force: true });
 const output = (build.stdout + build.stderr).replace(/\x1b\[[0-9;]*m/g, '');
 if (build.status !== 0) {
   process.stderr.write(output);
+  process.exit(1);
+}
+if (decoder.status !== 0) {
+  process.stderr.write(decoder.stdout + decoder.stderr);
   process.exit(1);
 }
 const total = output.match(/Initial total\s*\|\s*[\d.]+ [kM]?B\s*\|\s*([\d.]+) (kB|MB|bytes)/);

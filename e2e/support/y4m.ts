@@ -2,6 +2,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
+import { qrFrame, type Degradation } from './degraded-qr';
 
 /**
  * Videos for Chromium's fake camera (`--use-file-for-fake-video-capture`): a YUV4MPEG2 file of
@@ -12,6 +13,12 @@ export interface VideoSegment {
   /** Text of the QR code on these frames; none for blank frames. */
   text?: string;
   frames: number;
+  /**
+   * How the camera sees the code (degraded-qr.ts), seeded by `seed`. Without it the code is drawn
+   * plain, large and square in the middle.
+   */
+  degradation?: Degradation;
+  seed?: number;
 }
 
 export interface VideoSpec {
@@ -60,7 +67,10 @@ export function makeY4m({
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
   const frameHeader = Buffer.from('FRAME\n');
   for (const segment of segments) {
-    const luma = lumaPlane(width, height, segment.text);
+    const luma =
+      segment.degradation === undefined
+        ? lumaPlane(width, height, segment.text)
+        : Buffer.from(qrFrame({ width, height, ...segment }).buffer);
     for (let i = 0; i < segment.frames; i++) parts.push(frameHeader, luma, chroma, chroma);
   }
   return Buffer.concat(parts);

@@ -9,6 +9,10 @@ import {
   QrDecoder,
   STILL_FRAME_RETRY_MS,
 } from './qr-decoder';
+import {
+  DEFAULT_QR_ENGINE as PRODUCTION_DEFAULT,
+  QR_ENGINES as PRODUCTION_QR_ENGINES,
+} from './qr-engines.production';
 import { MemoryKeyValueStore } from './testing/memory-stores';
 
 /** A video whose frames the test presents one by one. */
@@ -128,10 +132,12 @@ describe('FrameLoopScanner', () => {
 
 describe('QrDecoder engine choice', () => {
   it.each([
-    { production: false, stored: null, engine: 'zxing' },
-    { production: false, stored: 'qr-scanner', engine: 'qr-scanner' },
-    { production: false, stored: 'https://example.test/engine.js', engine: 'zxing' },
-    { production: true, stored: 'qr-scanner', engine: 'zxing' },
+    { production: false, stored: null, engine: 'zxing-wasm' },
+    { production: false, stored: 'zxing-library', engine: 'zxing-library' },
+    { production: false, stored: 'qr-scanner', engine: 'zxing-wasm' },
+    { production: false, stored: 'toString', engine: 'zxing-wasm' },
+    { production: false, stored: 'https://example.test/engine.js', engine: 'zxing-wasm' },
+    { production: true, stored: 'zxing-library', engine: 'zxing-wasm' },
   ])('production $production, stored $stored: $engine', ({ production, stored, engine }) => {
     const store = new MemoryKeyValueStore();
     if (stored !== null) store.setItem(QR_ENGINE_KEY, stored);
@@ -142,5 +148,10 @@ describe('QrDecoder engine choice', () => {
       ],
     });
     expect(TestBed.inject(QrDecoder).engine()).toBe(engine);
+  });
+
+  it('offers production builds zxing-cpp alone', () => {
+    expect(Object.keys(PRODUCTION_QR_ENGINES)).toEqual(['zxing-wasm']);
+    expect(PRODUCTION_DEFAULT).toBe('zxing-wasm');
   });
 });

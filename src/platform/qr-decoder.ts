@@ -1,6 +1,10 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ENVIRONMENT } from '../config/environment-token';
+import type { FrameDecoder } from './frame-decoder';
 import { KeyValueStore } from './key-value-store';
+import { DEFAULT_QR_ENGINE, QR_ENGINES } from './qr-engines';
+
+export type { FrameDecoder } from './frame-decoder';
 
 export interface QrDecodeResult {
   readonly text: string;
@@ -19,18 +23,13 @@ export interface QrCodeScanner {
   dispose(): void;
 }
 
-/** Reads one still picture: the code's text, or null when the picture holds no code. */
-export interface FrameDecoder {
-  decodeFrame(video: HTMLVideoElement): Promise<string | null>;
-  dispose(): void;
-}
-
-export type QrDecoderEngine = 'zxing' | 'qr-scanner';
-
-/** Development builds only: the key-value entry that picks another engine, for the benchmark. */
+/** Development builds only: the key-value entry that picks another engine, for the benchmarks. */
 export const QR_ENGINE_KEY = 'brisora.qrEngine';
 
-/** Makes QR-code scanners; the decoding library is fetched when the first scanner is made. */
+/**
+ * Makes QR-code scanners. Each scanner starts loading its decoder (zxing-cpp's WebAssembly build,
+ * in a worker) as it is made, that is when the scan screen opens.
+ */
 @Injectable({ providedIn: 'root' })
 export class QrDecoder {
   private readonly document = inject(DOCUMENT);
@@ -38,17 +37,13 @@ export class QrDecoder {
   private readonly store = inject(KeyValueStore);
 
   create(): QrCodeScanner {
-    const engine = this.engine();
-    const doc = this.document;
-    const load = engine === 'qr-scanner' ? loadQrScannerDecoder(doc) : loadZxingDecoder(doc);
-    return new FrameLoopScanner(load);
+    return new FrameLoopScanner(QR_ENGINES[this.engine()](this.document));
   }
 
-  engine(): QrDecoderEngine {
-    if (!this.environment.production && this.store.getItem(QR_ENGINE_KEY) === 'qr-scanner') {
-      return 'qr-scanner';
-    }
-    return 'zxing';
+  /** The name of the decoder that scanners use. */
+  engine(): string {
+    const stored = this.environment.production ? null : this.store.getItem(QR_ENGINE_KEY);
+    return stored !== null && Object.hasOwn(QR_ENGINES, stored) ? stored : DEFAULT_QR_ENGINE;
   }
 }
 
@@ -147,68 +142,4 @@ function nextFrame(video: HTMLVideoElement, step: () => void): void {
   };
   const timer = setTimeout(run, frameCallbacks ? STILL_FRAME_RETRY_MS : 16);
   if (frameCallbacks) handle = video.requestVideoFrameCallback(run);
-}
-
-async function loadZxingDecoder(doc: Document): Promise<FrameDecoder> {
-  const [{ BrowserQRCodeReader }, { ChecksumException, FormatException, NotFoundException }] =
-    await Promise.all([import('@zxing/browser'), import('@zxing/library')]);
-  // The frame loop above paces the attempts, so the reader's own pause is not used.
-  const reader = new BrowserQRCodeReader(undefined, { delayBetweenScanAttempts: 0 });
-  const canvas = doc.createElement('canvas');
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas for QR decoding');
-  return {
-    async decodeFrame(video) {
-      const { videoWidth: width, videoHeight: height } = video;
-      if (!width || !height) return null;
-      if (canvas.width !== width || canvas.height !== height) {
-        canvas.width = width;
-        canvas.height = height;
-      }
-      context.drawImage(video, 0, 0, width, height);
-      try {
-        return reader.decodeFromCanvas(canvas).getText();
-      } catch (error) {
-        if (
-          error instanceof NotFoundException ||
-          error instanceof ChecksumException ||
-          error instanceof FormatException
-        ) {
-          return null;
-        }
-        throw error;
-      }
-    },
-    dispose() {
-      canvas.width = 0;
-      canvas.height = 0;
-    },
-  };
-}
-
-async function loadQrScannerDecoder(doc: Document): Promise<FrameDecoder> {
-  const { default: QrScanner } = await import('qr-scanner');
-  const engine = await QrScanner.createQrEngine();
-  const canvas = doc.createElement('canvas');
-  // The first request fixes the context's settings; the library's own later request gets this one.
-  canvas.getContext('2d', { willReadFrequently: true });
-  return {
-    async decodeFrame(video) {
-      if (!video.videoWidth || !video.videoHeight) return null;
-      try {
-        const result = await QrScanner.scanImage(video, {
-          qrEngine: engine,
-          canvas,
-          returnDetailedScanResult: true,
-        });
-        return result.data;
-      } catch (error) {
-        if (error === QrScanner.NO_QR_CODE_FOUND) return null;
-        throw error instanceof Error ? error : new Error(String(error));
-      }
-    },
-    dispose() {
-      if (engine instanceof Worker) engine.terminate();
-    },
-  };
 }
