@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect } from './support/test';
 import { cameraUse, watchCamera } from './support/camera-watch';
 import type { Degradation } from './support/degraded-qr';
 import { cameraTest as test } from './support/fake-camera';
