@@ -7,11 +7,13 @@ import {
 } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { FooterComponent } from './footer/footer';
+import { OfflineBannerComponent } from './offline-banner/offline-banner';
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, FooterComponent],
+  imports: [OfflineBannerComponent, RouterOutlet, FooterComponent],
   template: `
+    <app-offline-banner />
     <router-outlet />
     <app-footer />
   `,

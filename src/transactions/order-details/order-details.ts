@@ -7,6 +7,7 @@ import { ArrowLeft, LoaderCircle, LucideAngularModule, Printer, Undo2, X } from 
 import { ENVIRONMENT } from '../../config/environment-token';
 import { SMART_PAY_PATH, buildRefundParams } from '../../gateway/gateway-requests';
 import { GatewayResponse, TradeRecord, isGatewaySuccess } from '../../gateway/gateway-types';
+import { isOfflineError } from '../../gateway/offline-guard';
 import { parsePayTime } from '../../gateway/pay-time';
 import { PaymentService } from '../../gateway/payment-service';
 import * as signing from '../../gateway/signing';
@@ -97,8 +98,8 @@ export class OrderDetailsComponent {
         }
         this.loading.set(false);
       },
-      error: () => {
-        this.error.set(this.translate('errorLoadingOrder'));
+      error: (err: unknown) => {
+        this.error.set(this.translate(isOfflineError(err) ? 'offline' : 'errorLoadingOrder'));
         this.loading.set(false);
       },
     });
@@ -197,7 +198,7 @@ export class OrderDetailsComponent {
         },
         error: (err: unknown) => {
           console.error('Refund failed:', err);
-          this.passwordError.set(this.translate('refundFailed'));
+          this.passwordError.set(this.translate(isOfflineError(err) ? 'offline' : 'refundFailed'));
           this.refundLoading.set(false);
         },
       });
