@@ -108,6 +108,26 @@ describe('UpdateNoticeComponent', () => {
     expect(updates.checkForUpdate).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    { found: true, offers: true },
+    { found: false, offers: false },
+  ])('a check that finds a new version ($found) offers a reload: $offers', async (c) => {
+    vi.useFakeTimers();
+    const { updates, fixture } = setUp();
+    updates.checkForUpdate.mockResolvedValue(c.found);
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
+    fixture.detectChanges();
+    expect(!!fixture.nativeElement.querySelector('.update-notice')).toBe(c.offers);
+  });
+
+  it('keeps checking after a check fails', async () => {
+    vi.useFakeTimers();
+    const { updates } = setUp();
+    updates.checkForUpdate.mockRejectedValueOnce(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS * 2);
+    expect(updates.checkForUpdate).toHaveBeenCalledTimes(2);
+  });
+
   it('does nothing without a service worker (development builds)', () => {
     vi.useFakeTimers();
     const { updates, fixture } = setUp({ enabled: false });

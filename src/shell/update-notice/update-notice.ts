@@ -39,8 +39,13 @@ export class UpdateNoticeComponent {
     interval(UPDATE_CHECK_INTERVAL_MS)
       .pipe(takeUntilDestroyed())
       .subscribe(() => {
-        // Offline or a server hiccup: the next check tries again.
-        this.updates.checkForUpdate().catch(() => undefined);
+        // True when a new version is ready: also for a page that the service worker did not
+        // serve (the very first visit), which is told of no version events.
+        this.updates
+          .checkForUpdate()
+          .then((found) => found && this.ready.set(true))
+          // Offline or a server hiccup: the next check tries again.
+          .catch(() => undefined);
       });
   }
 
