@@ -27,6 +27,9 @@ const GATEWAY_PORT = 8787;
 const AUTH_PORT = 54321;
 const APP_PORT = 4200;
 const APP_URL = `http://localhost:${APP_PORT}`;
+// The production bundle (e2e/preview/**): the service worker and the offline start exist only there.
+const PREVIEW_PORT = 4300;
+const PREVIEW_URL = `http://localhost:${PREVIEW_PORT}`;
 
 function chromiumPath(): string {
   const executable = (file: string) => {
@@ -58,7 +61,7 @@ const sandboxEnv = {
   SANDBOX_SECRET_KEY: env['E2E_SECRET_KEY'],
   SANDBOX_STAFF_EMAIL: env['E2E_STAFF_EMAIL'],
   SANDBOX_STAFF_PASSWORD: env['E2E_STAFF_PASSWORD'],
-  SANDBOX_APP_ORIGIN: APP_URL,
+  SANDBOX_APP_ORIGIN: `${APP_URL},${PREVIEW_URL}`,
   GATEWAY_PORT: String(GATEWAY_PORT),
   AUTH_PORT: String(AUTH_PORT),
 };
@@ -98,6 +101,10 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'dev', testIgnore: ['.tmp/**', 'preview/**'] },
+    { name: 'preview', testMatch: 'preview/**/*.spec.ts', use: { baseURL: PREVIEW_URL } },
+  ],
   webServer: [
     {
       ...server,
@@ -122,6 +129,16 @@ export default defineConfig({
       // No file watching: the suite runs against the code as it was at the start.
       command: `node_modules/.bin/ng serve --port ${APP_PORT} --no-watch`,
       url: APP_URL,
+      env: { NG_CLI_ANALYTICS: 'false' },
+      timeout: 240_000,
+    },
+    {
+      ...server,
+      name: 'preview',
+      command:
+        'node_modules/.bin/ng build --configuration production,preview && ' +
+        `node_modules/.bin/tsx scripts/preview-server.ts --port ${PREVIEW_PORT}`,
+      url: PREVIEW_URL,
       env: { NG_CLI_ANALYTICS: 'false' },
       timeout: 240_000,
     },
