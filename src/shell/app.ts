@@ -4,6 +4,7 @@ import {
   Component,
   ViewContainerRef,
   inject,
+  viewChild,
 } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { FooterComponent } from './footer/footer';
@@ -16,6 +17,7 @@ import { OfflineBannerComponent } from './offline-banner/offline-banner';
     <app-offline-banner />
     <router-outlet />
     <app-footer />
+    <ng-container #lateParts />
   `,
   styles: `
     :host {
@@ -29,7 +31,8 @@ import { OfflineBannerComponent } from './offline-banner/offline-banner';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
-  private readonly container = inject(ViewContainerRef);
+  /** Where shell parts loaded after the first screen go, inside the root element. */
+  private readonly lateParts = viewChild.required('lateParts', { read: ViewContainerRef });
 
   constructor() {
     // The update notice sets up the service worker: only once the first screen is up, and from a
@@ -37,7 +40,7 @@ export class AppComponent {
     inject(ApplicationRef)
       .whenStable()
       .then(() => import('./update-notice/update-notice'))
-      .then(({ UpdateNoticeComponent }) => this.container.createComponent(UpdateNoticeComponent))
+      .then(({ UpdateNoticeComponent }) => this.lateParts().createComponent(UpdateNoticeComponent))
       // Without the chunk there is no service worker to update either.
       .catch(() => undefined);
   }
