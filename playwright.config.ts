@@ -27,6 +27,9 @@ env['E2E_STAFF_PASSWORD'] ??= randomBytes(12).toString('base64url');
 // No file watching: the suite runs against the code as it was at the start.
 const SERVICES = localServices({ watch: false });
 const APP_URL = serviceUrl('app');
+// The production bundle (e2e/preview/**): the service worker and the offline start exist only there.
+const PREVIEW_PORT = 4300;
+const PREVIEW_URL = `http://localhost:${PREVIEW_PORT}`;
 
 function chromiumPath(): string {
   const executable = (file: string) => {
@@ -61,6 +64,7 @@ const sandboxEnv = {
   // A pending payment waits until the test settles it (admin route or wallet page), never on a timer.
   SANDBOX_PENDING_MS: '0',
   ...portEnvironment(SERVICES),
+  SANDBOX_APP_ORIGIN: `${APP_URL},${PREVIEW_URL}`,
 };
 
 const server = {
@@ -99,12 +103,28 @@ export default defineConfig({
       ],
     },
   },
-  webServer: SERVICES.map((service) => ({
-    ...server,
-    name: service.name,
-    command: [service.command, ...service.args].join(' '),
-    url: service.readyUrl,
-    env: service.name === 'app' ? { NG_CLI_ANALYTICS: 'false' } : sandboxEnv,
-    timeout: service.name === 'app' ? 240_000 : 30_000,
-  })),
+  projects: [
+    { name: 'dev', testIgnore: ['.tmp/**', 'support/**', 'preview/**'] },
+    { name: 'preview', testMatch: 'preview/**/*.spec.ts', use: { baseURL: PREVIEW_URL } },
+  ],
+  webServer: [
+    ...SERVICES.map((service) => ({
+      ...server,
+      name: service.name,
+      command: [service.command, ...service.args].join(' '),
+      url: service.readyUrl,
+      env: service.name === 'app' ? { NG_CLI_ANALYTICS: 'false' } : sandboxEnv,
+      timeout: service.name === 'app' ? 240_000 : 30_000,
+    })),
+    {
+      ...server,
+      name: 'preview',
+      command:
+        'node_modules/.bin/ng build --configuration production,preview && ' +
+        `node_modules/.bin/tsx scripts/preview-server.ts --port ${PREVIEW_PORT}`,
+      url: PREVIEW_URL,
+      env: { NG_CLI_ANALYTICS: 'false' },
+      timeout: 240_000,
+    },
+  ],
 });

@@ -1,5 +1,6 @@
 import { Observable, SchedulerLike, Subscriber, Subscription, merge, timer } from 'rxjs';
 import { MerchantConfigurationMissingError } from './configuration-error';
+import { isOfflineError } from './offline-guard';
 import { GatewayResponse, TradeRecord, isGatewaySuccess } from './gateway-types';
 import { LookupAnswer, lookupsAt } from './lookup-round';
 import {
@@ -26,6 +27,8 @@ export type PaymentOutcome =
   | { kind: 'closed'; trade: Partial<TradeRecord> }
   /** The charge failed and the gateway holds no record of the order. */
   | { kind: 'failed' }
+  /** The device was offline, so the request was never sent and there is nothing to look up. */
+  | { kind: 'offline' }
   /** Neither the reply nor the lookups told; staff must check before charging again. */
   | { kind: 'notConfirmed' };
 
@@ -136,6 +139,7 @@ export class PaymentFollowUp {
     this.requestState = 'failed';
     // Nothing was sent, so there is nothing to look up.
     if (error instanceof MerchantConfigurationMissingError) this.finish({ kind: 'failed' });
+    else if (isOfflineError(error)) this.finish({ kind: 'offline' });
     else this.check();
   }
 

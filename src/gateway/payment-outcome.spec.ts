@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { MerchantConfigurationMissingError } from './configuration-error';
+import { OfflineError } from './offline-guard';
 import { PaymentOutcome } from './payment-outcome';
 import {
   RequestEnd,
@@ -210,6 +211,12 @@ describe('PaymentOutcomeService.followPayment', () => {
       name: 'a missing configuration: nothing sent, nothing to look up',
       end: { error: new MerchantConfigurationMissingError('Configuration incomplete'), at: 0 },
       states: ['sending', 'failed'],
+      lookupCount: 0,
+    },
+    {
+      name: 'offline: the charge never left the device, nothing to look up',
+      end: { error: new OfflineError(), at: 0 },
+      states: ['sending', 'offline'],
       lookupCount: 0,
     },
   ];

@@ -1,5 +1,6 @@
 import { Observable, SchedulerLike, Subscriber, Subscription } from 'rxjs';
 import { MerchantConfigurationMissingError } from './configuration-error';
+import { isOfflineError } from './offline-guard';
 import { GatewayResponse, TradeRecord, isGatewaySuccess } from './gateway-types';
 import { LookupAnswer, lookupsAt } from './lookup-round';
 import { CHECK_ROUND_MS } from './outcome-timing';
@@ -14,6 +15,8 @@ export type RefundOutcome =
   | { kind: 'checking' }
   /** The refund failed and the order's refunds are as they were. */
   | { kind: 'failed' }
+  /** The device was offline, so the request was never sent and there is nothing to look up. */
+  | { kind: 'offline' }
   /** Neither the reply nor the lookups told; staff must check before refunding again. */
   | { kind: 'notConfirmed' };
 
@@ -119,7 +122,9 @@ export class RefundFollowUp {
   private onRequestFailed(error: unknown): void {
     if (this.ended || this.requestEnded) return;
     this.requestEnded = true;
+    // Nothing was sent, so there is nothing to look up.
     if (error instanceof MerchantConfigurationMissingError) this.finish({ kind: 'failed' });
+    else if (isOfflineError(error)) this.finish({ kind: 'offline' });
     else this.check();
   }
 

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Subject } from 'rxjs';
 import { TradeRecord } from './gateway-types';
+import { OfflineError } from './offline-guard';
 import { RefundOutcome } from './payment-outcome';
 import { newRefunds } from './refund-follow-up';
 import {
@@ -131,6 +132,12 @@ describe('PaymentOutcomeService.followRefund', () => {
       checkAgainAt: [30_000],
       states: ['sending', 'checking', 'notConfirmed', 'checking', 'failed'],
       lookupCount: 8,
+    },
+    {
+      name: 'offline: the refund never left the device, nothing to look up',
+      end: { error: new OfflineError(), at: 0 },
+      states: ['sending', 'offline'],
+      lookupCount: 0,
     },
   ];
 

@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -13,6 +13,7 @@ import {
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
+import { offlineGuard } from '../gateway/offline-guard';
 import { PaymentService } from '../gateway/payment-service';
 import { provideSession } from '../session/provide-session';
 import { loadDashboard, routes } from './app.routes';
@@ -42,7 +43,7 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
       withNavigationErrorHandler(reportNavigationError),
     ),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([offlineGuard])),
     // No screen may see a half-loaded merchant configuration.
     provideAppInitializer(() => inject(PaymentService).whenLoaded()),
     // Fetch the landing screen while starting; a failure shows up as a navigation error.

@@ -1,14 +1,26 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ViewContainerRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { TranslationService } from '../i18n/translation-service';
 import { FooterComponent } from './footer/footer';
+import { OfflineBannerComponent } from './offline-banner/offline-banner';
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, FooterComponent],
+  imports: [OfflineBannerComponent, RouterOutlet, FooterComponent],
   template: `
+    <app-offline-banner />
     <router-outlet />
     <app-footer />
+    <ng-container #lateParts />
   `,
   // The interface language, so that screen readers read Chinese as Chinese; the host page keeps
   // its own attribute.
@@ -27,9 +39,19 @@ import { FooterComponent } from './footer/footer';
 export class AppComponent {
   private readonly translation = inject(TranslationService);
   protected readonly lang = signal(this.translation.getCurrentLang());
+  /** Where shell parts loaded after the first screen go, inside the root element. */
+  private readonly lateParts = viewChild.required('lateParts', { read: ViewContainerRef });
 
   constructor() {
     const switches = this.translation.currentLang$.subscribe((lang) => this.lang.set(lang));
     inject(DestroyRef).onDestroy(() => switches.unsubscribe());
+    // The update notice sets up the service worker: only once the first screen is up, and from a
+    // chunk of its own, so neither competes with that screen.
+    inject(ApplicationRef)
+      .whenStable()
+      .then(() => import('./update-notice/update-notice'))
+      .then(({ UpdateNoticeComponent }) => this.lateParts().createComponent(UpdateNoticeComponent))
+      // Without the chunk there is no service worker to update either.
+      .catch(() => undefined);
   }
 }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
@@ -5,6 +6,7 @@ import { InfoDialogRequest } from '../../gateway/info-dialog-request';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { NetworkStatus } from '../../platform/network-status';
 import { PageService } from '../../platform/page';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
 import { DashboardComponent } from './dashboard';
@@ -15,7 +17,7 @@ const CONFIG_REQUEST: InfoDialogRequest = {
   message: 'incompletePaymentInfo',
 };
 
-function setUp({ configured = true } = {}) {
+function setUp({ configured = true, online = true } = {}) {
   const infoDialog = new Subject<InfoDialogRequest>();
   const payments = {
     infoDialog$: infoDialog.asObservable(),
@@ -34,6 +36,7 @@ function setUp({ configured = true } = {}) {
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: PaymentService, useValue: payments },
       { provide: PageService, useValue: page },
+      { provide: NetworkStatus, useValue: { online: signal(online) } },
     ],
   });
   const router = TestBed.inject(Router);
@@ -189,5 +192,30 @@ describe('DashboardComponent', () => {
     const { fixture } = setUp();
     const links = Array.from<HTMLAnchorElement>(fixture.nativeElement.querySelectorAll('a'));
     expect(links.map((link) => link.getAttribute('href'))).toEqual(['/transactions']);
+  });
+
+  describe('offline', () => {
+    it.each([
+      ['Generate QR Code', (d: DashboardComponent) => d.generateQRCode()],
+      ['Scan QR Code', (d: DashboardComponent) => d.navigateToQRScanner()],
+      ['Quick Payment', (d: DashboardComponent) => d.navigateToQuickPayment()],
+    ])('%s says the device is offline, goes nowhere and keeps the amount', (_tile, press) => {
+      const { dashboard, payments, page, navigate, press: type } = setUp({ online: false });
+      type('12.5');
+      press(dashboard);
+      expect([dashboard.showDialog(), dashboard.dialogTitle()]).toEqual([true, '网络已断开']);
+      expect(payments.generatePaymentUrl).not.toHaveBeenCalled();
+      expect(page.openExternal).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
+      dashboard.onDialogClose();
+      expect(navigate).not.toHaveBeenCalled();
+      expect(dashboard.amount()).toBe('12.5');
+    });
+
+    it('checks the amount first: an invalid amount says so, not offline', () => {
+      const { dashboard } = setUp({ online: false });
+      dashboard.navigateToQRScanner();
+      expect(dashboard.dialogTitle()).toBe('无效金额');
+    });
   });
 });

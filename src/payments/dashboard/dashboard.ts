@@ -4,6 +4,7 @@ import { Router, RouterLink } from '@angular/router';
 import { Camera, Delete, History, Link, LucideAngularModule, QrCode } from 'lucide-angular';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
+import { NetworkStatus } from '../../platform/network-status';
 import { PageService } from '../../platform/page';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { nextAmount } from './amount-input';
@@ -21,6 +22,7 @@ export class DashboardComponent {
   private readonly translationService = inject(TranslationService);
   private readonly router = inject(Router);
   private readonly page = inject(PageService);
+  private readonly network = inject(NetworkStatus);
 
   readonly amount = signal('');
   readonly showDialog = signal(false);
@@ -57,8 +59,15 @@ export class DashboardComponent {
     return false;
   }
 
+  /** Whether a payment can reach the gateway; if not, says that the device is offline. */
+  private checkOnline(): boolean {
+    if (this.network.online()) return true;
+    this.openDialog(this.translate('offline'), '');
+    return false;
+  }
+
   generateQRCode(): void {
-    if (!this.validateAmount()) return;
+    if (!this.validateAmount() || !this.checkOnline()) return;
     let url: string;
     try {
       url = this.paymentService.generatePaymentUrl(this.amount());
@@ -70,12 +79,12 @@ export class DashboardComponent {
   }
 
   navigateToQRScanner(): void {
-    if (!this.validateAmount()) return;
+    if (!this.validateAmount() || !this.checkOnline()) return;
     this.router.navigate(['/qr-scanner'], { queryParams: { amount: this.amount() } });
   }
 
   navigateToQuickPayment(): void {
-    if (!this.validateAmount()) return;
+    if (!this.validateAmount() || !this.checkOnline()) return;
     this.router.navigate(['/quick-payment'], { queryParams: { amount: this.amount() } });
   }
 

@@ -289,6 +289,9 @@ export class QrScannerComponent implements OnInit {
       case 'failed':
         this.error.set(this.translate('paymentProcessingFailed'));
         break;
+      case 'offline':
+        this.error.set(this.translate('offline'));
+        break;
       case 'notConfirmed':
         this.error.set(this.translate('paymentNotConfirmed'));
         break;

@@ -1,5 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { createHash } from 'node:crypto';
@@ -7,9 +8,11 @@ import { EnvironmentRecord } from '../../config/environment-record';
 import { ENVIRONMENT } from '../../config/environment-token';
 import { TradeRecord } from '../../gateway/gateway-types';
 import { defaultMerchantSettings } from '../../gateway/merchant-settings';
+import { offlineGuard } from '../../gateway/offline-guard';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { NetworkStatus } from '../../platform/network-status';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
 import { OrderDetailsComponent } from './order-details';
 
@@ -44,6 +47,7 @@ interface Options {
   merchantId?: string;
   refundPassword?: string;
   lang?: 'zh' | 'en';
+  online?: boolean;
 }
 
 async function open(options: Options = {}) {
@@ -54,14 +58,16 @@ async function open(options: Options = {}) {
     refundPassword: options.refundPassword ?? '123456',
   };
   const id = options.id === undefined ? 'ORDER1' : options.id;
+  const network = { online: signal(options.online ?? true) };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([offlineGuard])),
       provideHttpClientTesting(),
       provideRouter([]),
       { provide: ENVIRONMENT, useValue: ENV },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: NetworkStatus, useValue: network },
       { provide: PaymentService, useValue: { getSettings: () => ({ ...settings }) } },
       {
         provide: ActivatedRoute,
@@ -74,7 +80,7 @@ async function open(options: Options = {}) {
   const fixture = TestBed.createComponent(OrderDetailsComponent);
   fixture.detectChanges();
   const http = TestBed.inject(HttpTestingController);
-  return { fixture, component: fixture.componentInstance, http, settings, navigate };
+  return { fixture, component: fixture.componentInstance, http, settings, navigate, network };
 }
 
 async function loaded(options: Options = {}, trades: Partial<TradeRecord>[] = [PAID]) {
@@ -585,5 +591,34 @@ describe('OrderDetailsComponent', () => {
       vi.advanceTimersByTime(60_000);
       http.expectNone((r) => r.url.startsWith(LIST));
     });
+  });
+});
+
+describe('OrderDetailsComponent offline', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('says the device is offline when the order cannot load', async () => {
+    const { fixture, http } = await open({ online: false });
+    await fixture.whenStable();
+    expect(text(fixture, 'error')).toBe('网络已断开');
+    http.expectNone((r) => r.url.startsWith(LIST));
+  });
+
+  it('sends no refund while offline, keeps what was typed, and sends it once when back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { component, http, network } = await loaded();
+    toPassword(component, '123456', 10);
+    network.online.set(false);
+    component.handleRefund();
+    expect(component.passwordError()).toBe('网络已断开');
+    expect(component.refundLoading()).toBe(false);
+    expect([component.showPasswordModal(), component.refundPassword()]).toEqual([true, '123456']);
+    expect(component.refundAmount()).toBe(10);
+    http.expectNone(SMARTPAY);
+
+    network.online.set(true);
+    component.handleRefund();
+    http.expectOne(SMARTPAY).flush({ code: '0', message: 'ok' });
+    http.expectNone(SMARTPAY);
   });
 });

@@ -6,6 +6,7 @@ import { ArrowLeft, LoaderCircle, LucideAngularModule, Printer, Undo2, X } from 
 import { Observable, Subject, Subscription, tap } from 'rxjs';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { GatewayResponse, TradeRecord } from '../../gateway/gateway-types';
+import { isOfflineError } from '../../gateway/offline-guard';
 import { parsePayTime } from '../../gateway/pay-time';
 import { PaymentOutcomeService, RefundOutcome } from '../../gateway/payment-outcome';
 import { PaymentService } from '../../gateway/payment-service';
@@ -106,8 +107,8 @@ export class OrderDetailsComponent {
         }
         this.loading.set(false);
       },
-      error: () => {
-        this.error.set(this.translate('errorLoadingOrder'));
+      error: (err: unknown) => {
+        this.error.set(this.translate(isOfflineError(err) ? 'offline' : 'errorLoadingOrder'));
         this.loading.set(false);
       },
     });
@@ -223,6 +224,10 @@ export class OrderDetailsComponent {
       case 'failed':
         this.refundCheck.set(null);
         this.passwordError.set(this.translate('refundFailed'));
+        break;
+      case 'offline':
+        this.refundCheck.set(null);
+        this.passwordError.set(this.translate('offline'));
         break;
       case 'notConfirmed':
         this.refundCheck.set('notConfirmed');

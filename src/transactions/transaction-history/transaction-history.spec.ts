@@ -1,6 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatPaginatorHarness } from '@angular/material/paginator/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -8,10 +9,12 @@ import { EnvironmentRecord } from '../../config/environment-record';
 import { ENVIRONMENT } from '../../config/environment-token';
 import { TradeRecord } from '../../gateway/gateway-types';
 import { defaultMerchantSettings } from '../../gateway/merchant-settings';
+import { offlineGuard } from '../../gateway/offline-guard';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { Frames } from '../../platform/frames';
+import { NetworkStatus } from '../../platform/network-status';
 import { PageService } from '../../platform/page';
 import { SessionStore } from '../../platform/session-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
@@ -46,6 +49,7 @@ interface Options {
   merchantId?: string;
   secretKey?: string;
   lang?: 'zh' | 'en';
+  online?: boolean;
 }
 
 async function open(options: Options = {}) {
@@ -58,14 +62,16 @@ async function open(options: Options = {}) {
     merchantId: options.merchantId ?? 'M1',
     secretKey: options.secretKey ?? 'key',
   };
+  const network = { online: signal(options.online ?? true) };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([offlineGuard])),
       provideHttpClientTesting(),
       provideRouter([]),
       { provide: ENVIRONMENT, useValue: ENV },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: NetworkStatus, useValue: network },
       { provide: SessionStore, useValue: session },
       { provide: PageService, useValue: page },
       { provide: Frames, useValue: frames },
@@ -77,7 +83,16 @@ async function open(options: Options = {}) {
   const fixture = TestBed.createComponent(TransactionHistoryComponent);
   await fixture.whenStable();
   const http = TestBed.inject(HttpTestingController);
-  return { fixture, component: fixture.componentInstance, http, session, page, navigate, frames };
+  return {
+    fixture,
+    component: fixture.componentInstance,
+    http,
+    session,
+    page,
+    navigate,
+    frames,
+    network,
+  };
 }
 
 /** A frame clock that paints only when the test says so. */
@@ -519,5 +534,26 @@ describe('TransactionHistoryComponent', () => {
       expect(rowIds(fixture)).toHaveLength(FIRST_SCREEN_ROWS);
       expect(frames.pending).toBe(0);
     });
+  });
+});
+
+describe('TransactionHistoryComponent offline', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('says the device is offline and sends nothing; back online, a search loads the list', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, component, http, network } = await open({ online: false });
+    await fixture.whenStable();
+    expect(area(fixture)).toEqual(['error']);
+    expect(el(fixture).querySelector('[data-testid="error"]')?.textContent?.trim()).toBe(
+      '网络已断开',
+    );
+    expect(pending(http)).toEqual([]);
+
+    network.online.set(true);
+    component.applyFilter();
+    await reply(fixture, http, { code: '0', data: { trades: orders(2) } });
+    expect(rowIds(fixture)).toHaveLength(2);
+    expect(pending(http)).toEqual([]);
   });
 });

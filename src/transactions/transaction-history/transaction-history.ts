@@ -19,6 +19,7 @@ import {
   X,
 } from 'lucide-angular';
 import { TradeListFilter, TradeRecord } from '../../gateway/gateway-types';
+import { isOfflineError } from '../../gateway/offline-guard';
 import { StatusClass, statusClassOf } from '../../gateway/status-class';
 import { TransactionService } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
@@ -167,7 +168,9 @@ export class TransactionHistoryComponent {
       error: (err: unknown) => {
         if (generation !== this.loadGeneration) return;
         console.error('Failed to load transactions:', err);
-        this.error.set(this.translate('errorLoadingTransactions'));
+        this.error.set(
+          this.translate(isOfflineError(err) ? 'offline' : 'errorLoadingTransactions'),
+        );
         this.loading.set(false);
       },
     });

@@ -1,0 +1,248 @@
+import { expect, test, type Page } from '../support/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createStaticServer } from '../../scripts/preview-server/static-server';
+import { requests, reset } from '../support/sandbox-admin';
+import { configureMerchant, refundPassword, signIn } from '../support/session';
+import { seedMerchant } from '../support/trade-seed';
+
+/**
+ * The production bundle with its service worker: the terminal opens from the cache without a
+ * network, says that it is offline, and sends nothing to the gateway until the network is back.
+ */
+
+const OFFLINE = '网络已断开';
+const banner = (page: Page) => page.locator('app-offline-banner .offline-banner');
+const dialogTitle = (page: Page) => page.locator('app-info-dialog .dialog-title');
+
+/** Waits until the service worker holds every file of the app, so that it can start offline. */
+async function waitUntilCached(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = await (await fetch('/ngsw.json?ngsw-bypass=1')).json();
+          const app = manifest.assetGroups.find((group: { name: string }) => group.name === 'app');
+          const cacheName = (await caches.keys()).find((name) =>
+            name.endsWith(':assets:app:cache'),
+          );
+          if (!cacheName) return 'no cache yet';
+          const cache = await caches.open(cacheName);
+          const cached = new Set((await cache.keys()).map((entry) => new URL(entry.url).pathname));
+          return (app.urls as string[]).filter((url) => !cached.has(url)).length;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(0);
+}
+
+/** Every URL held in the page's Cache Storage. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const entry of await (await caches.open(name)).keys()) urls.push(entry.url);
+    }
+    return urls;
+  });
+}
+
+async function typeAmount(page: Page, amount: string): Promise<void> {
+  for (const key of amount) {
+    await page
+      .locator('app-dashboard .keypad')
+      .getByRole('button', { name: key, exact: true })
+      .click();
+  }
+}
+
+test.describe('offline, on the production bundle', () => {
+  test.beforeEach(async ({ page }) => {
+    await reset();
+    await signIn(page);
+  });
+
+  test('opens from the cache, says it is offline, and the banner goes when the network is back', async ({
+    page,
+    context,
+  }) => {
+    // Configured, so that the trade list would query the gateway if it could.
+    await configureMerchant(page);
+    await expect(banner(page)).toBeHidden();
+    await waitUntilCached(page);
+    await reset();
+
+    await context.setOffline(true);
+    await expect(banner(page)).toHaveText(OFFLINE);
+    await page.goto('/transactions');
+    await expect(banner(page)).toHaveText(OFFLINE);
+    await expect(page.locator('app-transaction-history [data-testid="error"]')).toHaveText(OFFLINE);
+    await page.goto('/dashboard');
+    await expect(banner(page)).toHaveText(OFFLINE);
+    await expect(page.locator('app-dashboard h1')).toHaveText('输入金额');
+    expect(await requests()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(banner(page)).toBeHidden();
+  });
+
+  test('the payment tiles say offline and send nothing; back online they work', async ({
+    page,
+    context,
+  }) => {
+    await configureMerchant(page);
+    await page.locator('app-footer a[href="/dashboard"]').click();
+    await reset();
+    await context.setOffline(true);
+    await typeAmount(page, '12.5');
+
+    for (const tile of ['生成二维码', '扫描支付', '快速支付']) {
+      await page.locator('app-dashboard .tiles').getByRole('button', { name: tile }).click();
+      await expect(dialogTitle(page)).toHaveText(OFFLINE);
+      await page.locator('app-info-dialog').getByRole('button', { name: 'OK' }).click();
+      await expect(dialogTitle(page)).toBeHidden();
+      expect(new URL(page.url()).pathname).toBe('/dashboard');
+    }
+    await expect(page.locator('app-dashboard .amount-field')).toHaveValue('12.5');
+    expect(await requests()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(banner(page)).toBeHidden();
+    await page.locator('app-dashboard .tiles').getByRole('button', { name: '快速支付' }).click();
+    await page.waitForURL('**/quick-payment?amount=12.5');
+  });
+
+  test('the trade list says offline and queries nothing; back online one search loads it', async ({
+    page,
+    context,
+  }) => {
+    const merchant = seedMerchant({ orders: 3 });
+    await configureMerchant(page, merchant);
+    await reset();
+    await context.setOffline(true);
+    await page.locator('app-footer a[href="/transactions"]').click();
+    const list = page.locator('app-transaction-history');
+    await expect(list.locator('[data-testid="error"]')).toHaveText(OFFLINE);
+    expect(await requests('getMerchantTradeList')).toEqual([]);
+
+    await context.setOffline(false);
+    await list.locator('[data-testid="apply"]').click();
+    await expect(list.locator('[data-testid="row"]')).toHaveCount(3);
+    expect(await requests('getMerchantTradeList')).toHaveLength(1);
+  });
+
+  test('a refund offline is not sent and keeps what was typed; back online it is sent once', async ({
+    page,
+    context,
+  }) => {
+    const merchant = seedMerchant({ orders: 1, cents: 5000 });
+    await configureMerchant(page, merchant);
+    await page.locator('app-footer a[href="/transactions"]').click();
+    const order = merchant.orders[0];
+    await page
+      .locator('app-transaction-history [data-testid="row"]', { hasText: order })
+      .getByRole('button', { name: '查看' })
+      .click();
+    await page.waitForURL(`**/order/${order}`);
+    const details = page.locator('app-order-details');
+    const byId = (id: string) => details.locator(`[data-testid="${id}"]`);
+    await expect(byId('order-id')).toHaveText(order);
+    await reset();
+
+    await context.setOffline(true);
+    await byId('refund').click();
+    await byId('refund-amount').fill('20');
+    await byId('refund-reason').fill('Offline 离线');
+    await byId('refund-next').click();
+    await byId('refund-password').fill(refundPassword);
+    await byId('confirm-refund').click();
+    await expect(byId('password-error')).toHaveText(OFFLINE);
+    await expect(byId('refund-password')).toHaveValue(refundPassword);
+    expect(await requests()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(banner(page)).toBeHidden();
+    await byId('confirm-refund').click();
+    await expect(byId('password-dialog')).toBeHidden();
+    const sent = await requests('create_trade_refund');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].params).toMatchObject({ increment_id: order, refund_fee: 20 });
+  });
+
+  test('caches the app files only, never a gateway or auth reply', async ({ page }) => {
+    const merchant = seedMerchant({ orders: 2 });
+    await configureMerchant(page, merchant);
+    await page.locator('app-footer a[href="/transactions"]').click();
+    await expect(page.locator('app-transaction-history [data-testid="row"]')).toHaveCount(2);
+    await waitUntilCached(page);
+    const urls = await cachedUrls(page);
+    expect(urls.length).toBeGreaterThan(0);
+    const origin = new URL(page.url()).origin;
+    expect(urls.filter((url) => new URL(url).origin !== origin)).toEqual([]);
+  });
+});
+
+test.describe('a new version', () => {
+  let root: string;
+  let server: http.Server | undefined;
+
+  const serve = (port = 0) =>
+    new Promise<number>((resolve) => {
+      server = createStaticServer({ root, connectSources: 'http://localhost:8787' });
+      server.listen(port, 'localhost', () => resolve((server!.address() as AddressInfo).port));
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (!server) return resolve();
+      server.closeAllConnections();
+      server.close(() => resolve());
+      server = undefined;
+    });
+
+  test.beforeEach(() => {
+    // A copy of the bundle on an origin of its own, so that the test can publish a new version.
+    root = mkdtempSync(join(tmpdir(), 'brisora-update-'));
+    cpSync('dist/preview/browser', root, { recursive: true });
+  });
+
+  test.afterEach(async () => {
+    await stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('offers a reload instead of swapping the code of a running screen', async ({ context }) => {
+    // The service worker looks for a new version once it has been idle for 5 to 30 s.
+    test.setTimeout(90_000);
+    const port = await serve();
+    const page = await context.newPage();
+    await page.goto(`http://localhost:${port}/login`);
+    await waitUntilCached(page);
+    // Now the service worker serves the page, as it does whenever the terminal is opened.
+    await page.reload();
+    await expect(page.locator('app-login')).toBeVisible();
+    await expect(page.locator('app-update-notice .update-notice')).toBeHidden();
+
+    // Publish a new version: the same files under a new manifest.
+    await stop();
+    const manifestPath = join(root, 'ngsw.json');
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    writeFileSync(manifestPath, JSON.stringify({ ...manifest, appData: { build: 'next' } }));
+    await serve(port);
+
+    // Opening the terminal in another tab makes the service worker look for a new version.
+    const other = await context.newPage();
+    await other.goto(`http://localhost:${port}/login`);
+    const notice = page.locator('app-update-notice .update-notice');
+    await expect(notice).toBeVisible({ timeout: 45_000 });
+    await expect(notice).toContainText('新版本已就绪');
+    await expect(page.locator('app-login')).toBeVisible();
+
+    await notice.getByRole('button', { name: '重新加载以更新' }).click();
+    await page.waitForLoadState('load');
+    await expect(page.locator('app-login')).toBeVisible();
+    await expect(page.locator('app-update-notice .update-notice')).toBeHidden();
+  });
+});
