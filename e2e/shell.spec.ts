@@ -45,7 +45,11 @@ test.describe('app shell', () => {
       const problems = watchProblems(page);
       await page.goto('/order/1/2');
       await expect(page.locator('app-footer nav')).toBeVisible();
-      await expect(page.locator('app-root > :not(router-outlet, app-footer, app-offline-banner, app-update-notice)')).toHaveCount(0);
+      await expect(
+        page.locator(
+          'app-root > :not(router-outlet, app-footer, app-offline-banner, app-update-notice)',
+        ),
+      ).toHaveCount(0);
       // The bar still works from there.
       await page.locator('app-footer a[href="/dashboard"]').click();
       await expect(page.locator('app-dashboard')).toBeVisible();
