@@ -45,7 +45,10 @@ export function loadAuthConfig(env: NodeJS.ProcessEnv = process.env): AuthConfig
     port: positiveInteger(env, 'AUTH_PORT', 54321),
     dataDir: path.resolve(optional(env, 'SANDBOX_DATA_DIR') ?? '.sandbox'),
     anonKey: optional(env, 'SANDBOX_ANON_KEY') ?? DEV_ANON_KEY,
-    appOrigins: (optional(env, 'SANDBOX_APP_ORIGIN') ?? 'http://localhost:4200')
+    // The dev server and the production preview.
+    appOrigins: (
+      optional(env, 'SANDBOX_APP_ORIGIN') ?? 'http://localhost:4200,http://localhost:4300'
+    )
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),

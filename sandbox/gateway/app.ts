@@ -84,7 +84,7 @@ export async function buildGatewayApp(config: GatewayConfig): Promise<FastifyIns
     reply.code(404).send(refusal(RefusalCode.notFound, 'No such route')),
   );
 
-  await app.register(cors, { origin: [config.appOrigin], methods: ['GET', 'POST'] });
+  await app.register(cors, { origin: config.appOrigins, methods: ['GET', 'POST'] });
   await app.register(gatewayRoutes, { prefix: '/api/v1', ctx });
   await app.register(checkoutRoutes, { ctx });
   await app.register(walletRoutes);

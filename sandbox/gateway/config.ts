@@ -9,8 +9,11 @@ export interface GatewayConfig {
   dataDir: string;
   /** Test-only admin routes under `/__sandbox` (`SANDBOX_ADMIN=1`), answered only to loopback callers. */
   admin: boolean;
-  /** The app's origin, allowed by CORS (`SANDBOX_APP_ORIGIN`, default http://localhost:4200). */
-  appOrigin: string;
+  /**
+   * The app's origins, allowed by CORS (`SANDBOX_APP_ORIGIN`, comma-separated; default the dev
+   * server and the production preview, http://localhost:4200 and http://localhost:4300).
+   */
+  appOrigins: string[];
   /** Demo merchant ID (`SANDBOX_MERCHANT_ID`); random once and kept when unset. */
   merchantId?: string;
   /** Demo merchant secret key (`SANDBOX_SECRET_KEY`); random once and kept when unset. */
@@ -31,7 +34,7 @@ export interface GatewayConfig {
 }
 
 export const DEFAULT_GATEWAY_PORT = 8787;
-export const DEFAULT_APP_ORIGIN = 'http://localhost:4200';
+export const DEFAULT_APP_ORIGINS = 'http://localhost:4200,http://localhost:4300';
 
 function processTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -59,7 +62,10 @@ export function loadGatewayConfig(env: NodeJS.ProcessEnv = process.env): Gateway
     host: env['GATEWAY_HOST'] || '127.0.0.1',
     dataDir: resolve(env['SANDBOX_DATA_DIR'] || '.sandbox'),
     admin: env['SANDBOX_ADMIN'] === '1',
-    appOrigin: env['SANDBOX_APP_ORIGIN'] || DEFAULT_APP_ORIGIN,
+    appOrigins: (env['SANDBOX_APP_ORIGIN'] || DEFAULT_APP_ORIGINS)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     merchantId: env['SANDBOX_MERCHANT_ID'] || undefined,
     secretKey: env['SANDBOX_SECRET_KEY'] || undefined,
     timeZone: timeZoneSetting(env['SANDBOX_TZ']),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildGatewayApp } from '../app';
-import type { GatewayConfig } from '../config';
+import { loadGatewayConfig, type GatewayConfig } from '../config';
 import type { Envelope } from '../protocol/envelope';
 import type { TradeRecordWire } from '../services/trade-record';
 
@@ -33,7 +33,7 @@ export function testConfig(
     host: '127.0.0.1',
     dataDir,
     admin: true,
-    appOrigin: 'http://localhost:4200',
+    appOrigins: loadGatewayConfig({}).appOrigins,
     merchantId: `M${randomBytes(4).toString('hex')}`,
     secretKey: randomBytes(16).toString('hex'),
     timeZone: TEST_TIME_ZONE,

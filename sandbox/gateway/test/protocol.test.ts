@@ -163,7 +163,7 @@ describe('request bodies', () => {
     expect(res.json().code).toBe('NOT_FOUND');
   });
 
-  it('allows the app origin by CORS, and no other', async () => {
+  it('allows the app origins by CORS (dev server and preview), and no other', async () => {
     const preflight = (origin: string) =>
       gw.app.inject({
         method: 'OPTIONS',
@@ -174,9 +174,9 @@ describe('request bodies', () => {
           'access-control-request-headers': 'content-type',
         },
       });
-    expect((await preflight('http://localhost:4200')).headers['access-control-allow-origin']).toBe(
-      'http://localhost:4200',
-    );
+    for (const origin of ['http://localhost:4200', 'http://localhost:4300']) {
+      expect((await preflight(origin)).headers['access-control-allow-origin']).toBe(origin);
+    }
     expect(
       (await preflight('http://evil.example')).headers['access-control-allow-origin'],
     ).toBeUndefined();

@@ -1,0 +1,58 @@
+/**
+ * The response headers of the production bundle, in one table: the preview server sends them and
+ * deploy/nginx/ writes the same for nginx (a test holds the two together).
+ */
+
+/**
+ * The page's policy, as the host page's own `<meta>` policy states it, plus what only a header
+ * can say: where the app may connect (the gateway and the auth backend differ per deployment)
+ * and that no other page may frame the terminal.
+ */
+export function contentSecurityPolicy(connectSources: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    "manifest-src 'self'",
+    `connect-src 'self' ${connectSources}`,
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Sent with every answer, errors included. */
+export function securityHeaders(connectSources: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(connectSources),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    // The rear camera for scanning and the clipboard for the payment link, for this origin only.
+    'Permissions-Policy':
+      'camera=(self), clipboard-read=(self), clipboard-write=(self), microphone=(), geolocation=(), payment=(), usb=()',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+}
+
+export type CacheRule = 'immutable' | 'revalidate';
+
+export const CACHE_CONTROL: Record<CacheRule, string> = {
+  // Content-hashed names: a new build has new names, so a copy never goes stale.
+  immutable: 'public, max-age=31536000, immutable',
+  // The page and the service worker's files decide which build runs: always asked afresh.
+  revalidate: 'no-cache',
+};
+
+/** The build's content-hashed files: `main-ABCD1234.js`, `chunk-…`, `styles-….css`, `….wasm`. */
+export const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css|wasm)$/;
+
+/** How long a browser may keep the file at `path` (a URL path such as `/main-ABCD1234.js`). */
+export function cacheRule(path: string): CacheRule {
+  return HASHED_FILE.test(path) ? 'immutable' : 'revalidate';
+}

@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { CACHE_CONTROL, HASHED_FILE, securityHeaders } from './headers';
+
+const read = (name: string) =>
+  readFileSync(new URL(`../../deploy/nginx/${name}`, import.meta.url), 'utf8');
+
+/** The `add_header NAME "VALUE" always;` lines of a piece of nginx configuration. */
+function addHeaders(text: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [, name, value] of text.matchAll(/^\s*add_header\s+(\S+)\s+"([^"]*)"\s+always;/gm)) {
+    headers[name] = value;
+  }
+  return headers;
+}
+
+interface Location {
+  pattern: string;
+  body: string;
+}
+
+function locations(text: string): Location[] {
+  return [...text.matchAll(/^location\s+(?:~\s+"([^"]+)"|(\/))\s*\{([^}]*)\}/gm)].map(
+    ([, regex, prefix, body]) => ({ pattern: regex ?? prefix, body }),
+  );
+}
+
+describe('the nginx configuration in deploy/ and the preview server', () => {
+  const site = read('brisora.conf');
+
+  it('sends the same security headers, the connect origins left to the server block', () => {
+    expect(addHeaders(read('security-headers.conf'))).toEqual(
+      securityHeaders('$brisora_connect_sources'),
+    );
+  });
+
+  it('adds them in every location (nginx drops outer add_header lines in a location that has its own)', () => {
+    const found = locations(site);
+    expect(found.map((location) => location.pattern)).toEqual([
+      HASHED_FILE.source,
+      '\\.[^/]+$',
+      '/',
+    ]);
+    for (const location of found) {
+      expect(location.body).toContain('include brisora/security-headers.conf;');
+    }
+  });
+
+  it('caches hashed files for good and asks afresh for everything else', () => {
+    const [hashed, otherFiles, appPaths] = locations(site).map(
+      (location) => addHeaders(location.body)['Cache-Control'],
+    );
+    expect([hashed, otherFiles, appPaths]).toEqual([
+      CACHE_CONTROL.immutable,
+      CACHE_CONTROL.revalidate,
+      CACHE_CONTROL.revalidate,
+    ]);
+  });
+
+  it('answers the app paths with the index page and unknown files with 404', () => {
+    const [hashed, otherFiles, appPaths] = locations(site).map((location) => location.body);
+    expect(hashed).toContain('try_files $uri =404;');
+    expect(otherFiles).toContain('try_files $uri =404;');
+    expect(appPaths).toContain('try_files $uri /index.html;');
+  });
+
+  it('compresses with brotli and gzip', () => {
+    expect(site).toMatch(/^brotli on;$/m);
+    expect(site).toMatch(/^gzip on;$/m);
+  });
+});
