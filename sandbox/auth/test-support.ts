@@ -1,11 +1,11 @@
-import { AuthClient, type GoTrueClient } from '@supabase/auth-js';
+import type { GoTrueClient } from '@supabase/auth-js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { authClientOptions } from '../../src/platform/auth-client-options';
+import { createAuthClient } from '../../src/platform/auth-client';
 import { buildAuthApp } from './app';
 import { loadAuthConfig, type AuthConfig } from './config';
 import type { DemoStaff } from './sandbox-data';
@@ -83,8 +83,7 @@ export function memoryStorage() {
 
 /** The real client, as the app creates it, but without the browser's timers and URL. */
 export function authClient(url: string, anonKey: string, storage = memoryStorage()): GoTrueClient {
-  return new AuthClient({
-    ...authClientOptions(url, anonKey),
+  return createAuthClient(url, anonKey, {
     storage,
     autoRefreshToken: false,
     detectSessionInUrl: false,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { authClientOptions } from './auth-client-options';
+import { authClientOptions } from './auth-client';
 import { CredentialStore } from './credential-store';
 import { SupabaseClientFactory } from './supabase-client-factory';
 import { MemoryCredentialStore } from './testing/memory-stores';

@@ -1,4 +1,4 @@
-import type { GoTrueClientOptions } from '@supabase/auth-js';
+import { AuthClient, type GoTrueClient, type GoTrueClientOptions } from '@supabase/auth-js';
 
 /**
  * The auth client's settings for a backend project, as the full backend client would derive them
@@ -16,4 +16,13 @@ export function authClientOptions(projectUrl: string, anonKey: string): GoTrueCl
     detectSessionInUrl: true,
     flowType: 'implicit',
   };
+}
+
+/** The backend's auth client for a project, with `options` over the usual settings. */
+export function createAuthClient(
+  projectUrl: string,
+  anonKey: string,
+  options: GoTrueClientOptions = {},
+): GoTrueClient {
+  return new AuthClient({ ...authClientOptions(projectUrl, anonKey), ...options });
 }
