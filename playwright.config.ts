@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { localServices, portEnvironment, serviceUrl } from './scripts/services';
 
 /**
  * Browser tests against the local sandbox servers and the app's dev server, started here the way
@@ -23,10 +24,9 @@ env['E2E_SECRET_KEY'] ??= hex(16);
 env['E2E_STAFF_EMAIL'] ??= `staff-${hex(3)}@e2e.test`;
 env['E2E_STAFF_PASSWORD'] ??= randomBytes(12).toString('base64url');
 
-const GATEWAY_PORT = 8787;
-const AUTH_PORT = 54321;
-const APP_PORT = 4200;
-const APP_URL = `http://localhost:${APP_PORT}`;
+// No file watching: the suite runs against the code as it was at the start.
+const SERVICES = localServices({ watch: false });
+const APP_URL = serviceUrl('app');
 
 function chromiumPath(): string {
   const executable = (file: string) => {
@@ -58,9 +58,9 @@ const sandboxEnv = {
   SANDBOX_SECRET_KEY: env['E2E_SECRET_KEY'],
   SANDBOX_STAFF_EMAIL: env['E2E_STAFF_EMAIL'],
   SANDBOX_STAFF_PASSWORD: env['E2E_STAFF_PASSWORD'],
-  SANDBOX_APP_ORIGIN: APP_URL,
-  GATEWAY_PORT: String(GATEWAY_PORT),
-  AUTH_PORT: String(AUTH_PORT),
+  // A pending payment waits until the test settles it (admin route or wallet page), never on a timer.
+  SANDBOX_PENDING_MS: '0',
+  ...portEnvironment(SERVICES),
 };
 
 const server = {
@@ -70,8 +70,8 @@ const server = {
 
 export default defineConfig({
   testDir: 'e2e',
-  // Scratch files and sandbox data of earlier runs.
-  testIgnore: ['.tmp/**'],
+  // Scratch files and sandbox data of earlier runs; the fixtures' own tests run under Vitest.
+  testIgnore: ['.tmp/**', 'support/**'],
   globalSetup: './e2e/support/global-setup.ts',
   // The gateway sandbox's request log and faults are one state for the whole run: a fault set by
   // one test would hit another test's requests in a parallel worker. Hence one worker unless
@@ -79,7 +79,8 @@ export default defineConfig({
   workers: Number(env['E2E_WORKERS'] || 1),
   fullyParallel: false,
   forbidOnly: !!env['CI'],
-  retries: env['CI'] ? 1 : 0,
+  // A test that passes only when tried again is a fault to mend, so none is tried again.
+  retries: 0,
   reporter: 'list',
   use: {
     baseURL: APP_URL,
@@ -98,32 +99,12 @@ export default defineConfig({
       ],
     },
   },
-  webServer: [
-    {
-      ...server,
-      name: 'gateway',
-      command: 'node_modules/.bin/tsx sandbox/gateway/server.ts',
-      url: `http://127.0.0.1:${GATEWAY_PORT}/wallet`,
-      env: sandboxEnv,
-      timeout: 30_000,
-    },
-    {
-      ...server,
-      name: 'auth',
-      command: 'node_modules/.bin/tsx sandbox/auth/server.ts',
-      // Without the anon key the health route answers 401, which counts as up.
-      url: `http://localhost:${AUTH_PORT}/auth/v1/health`,
-      env: sandboxEnv,
-      timeout: 30_000,
-    },
-    {
-      ...server,
-      name: 'app',
-      // No file watching: the suite runs against the code as it was at the start.
-      command: `node_modules/.bin/ng serve --port ${APP_PORT} --no-watch`,
-      url: APP_URL,
-      env: { NG_CLI_ANALYTICS: 'false' },
-      timeout: 240_000,
-    },
-  ],
+  webServer: SERVICES.map((service) => ({
+    ...server,
+    name: service.name,
+    command: [service.command, ...service.args].join(' '),
+    url: service.readyUrl,
+    env: service.name === 'app' ? { NG_CLI_ANALYTICS: 'false' } : sandboxEnv,
+    timeout: service.name === 'app' ? 240_000 : 30_000,
+  })),
 });

@@ -10,10 +10,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { localServices, portEnvironment, serviceUrl } from '../scripts/services';
 
-export const APP_URL = 'http://localhost:4200';
-export const GATEWAY_URL = 'http://127.0.0.1:8787';
-const AUTH_URL = 'http://localhost:54321';
+export const APP_URL = serviceUrl('app');
+export const GATEWAY_URL = serviceUrl('gateway');
+
+// No file watching: a benchmark measures the code as it was at the start.
+const SERVICES = localServices({ watch: false });
 
 export interface Servers {
   merchant: { merchantId: string; secretKey: string };
@@ -49,7 +52,7 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Pro
 }
 
 export async function startServers(): Promise<Servers> {
-  for (const port of [4200, 8787, 54321]) {
+  for (const { port } of SERVICES) {
     if (await portTaken(port)) throw new Error(`Port ${port} is taken; stop that server first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'brisora-bench-'));
@@ -60,13 +63,13 @@ export async function startServers(): Promise<Servers> {
   };
   const env = {
     ...process.env,
+    ...portEnvironment(SERVICES),
     SANDBOX_ADMIN: '1',
     SANDBOX_DATA_DIR: dataDir,
     SANDBOX_MERCHANT_ID: merchant.merchantId,
     SANDBOX_SECRET_KEY: merchant.secretKey,
     SANDBOX_STAFF_EMAIL: staff.email,
     SANDBOX_STAFF_PASSWORD: staff.password,
-    SANDBOX_APP_ORIGIN: APP_URL,
     NG_CLI_ANALYTICS: 'false',
   };
   const children: ChildProcess[] = [];
@@ -120,12 +123,13 @@ export async function startServers(): Promise<Servers> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const gateway = start('node_modules/.bin/tsx', ['sandbox/gateway/server.ts']);
-    const auth = start('node_modules/.bin/tsx', ['sandbox/auth/server.ts']);
-    const app = start('node_modules/.bin/ng', ['serve', '--port', '4200', '--no-watch']);
-    await waitFor(`${GATEWAY_URL}/wallet`, gateway, 30_000);
-    await waitFor(`${AUTH_URL}/auth/v1/health`, auth, 30_000);
-    await waitFor(APP_URL, app, 240_000);
+    const started = SERVICES.map((service) => ({
+      service,
+      child: start(service.command, service.args),
+    }));
+    for (const { service, child } of started) {
+      await waitFor(service.readyUrl, child, service.name === 'app' ? 240_000 : 30_000);
+    }
   } catch (error) {
     await stop();
     throw error;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoMerchant } from './support/demo-credentials';
 import { configureMerchant, signIn } from './support/session';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoMerchant } from './support/demo-credentials';
 import { requests } from './support/sandbox-admin';
 import { configureMerchant, signIn } from './support/session';

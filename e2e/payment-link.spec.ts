@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoMerchant } from './support/demo-credentials';
 import { configureMerchant, signIn } from './support/session';
 
@@ -68,20 +68,14 @@ test.describe('payment link', () => {
     expect(link.searchParams.get('grandtotal')).toBe('12.00');
   });
 
-  for (const { amount, shown, error } of [
-    { amount: 'abc', shown: '0.00 AUD', error: 'Invalid Amount' },
-    { amount: '0', shown: '0.00 AUD', error: 'Invalid Amount' },
-    { amount: '-5', shown: '-5.00 AUD', error: 'Invalid Amount' },
-    { amount: null, shown: '0.00 AUD', error: 'Please enter an amount' },
-  ]) {
-    test(`the amount ${amount ?? '(none)'} gives no link`, async ({ page }) => {
-      await prepare(page);
-      await page.goto(amount === null ? '/quick-payment' : `/quick-payment?amount=${amount}`);
-      await expect(amountLine(page)).toHaveText(shown);
-      await expect(errorBox(page)).toHaveText(error);
-      await expect(linkText(page)).toHaveCount(0);
-    });
-  }
+  // One case here; the screen's unit table holds the other refused amounts.
+  test('the amount -5 gives no link', async ({ page }) => {
+    await prepare(page);
+    await page.goto('/quick-payment?amount=-5');
+    await expect(amountLine(page)).toHaveText('-5.00 AUD');
+    await expect(errorBox(page)).toHaveText('Invalid Amount');
+    await expect(linkText(page)).toHaveCount(0);
+  });
 
   test('a refused clipboard write shows the failure and keeps the link', async ({ page }) => {
     await prepare(page);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { buildRefundParams } from '../src/gateway/gateway-requests';
 import { clearFaults, fault, requests, reset } from './support/sandbox-admin';
 import { configureMerchant, refundPassword, signIn } from './support/session';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { DEV_ANON_KEY } from '../src/config/dev-anon-key';
 import { buildTradeListParams, TRADE_LIST_PATH } from '../src/gateway/gateway-requests';
 import { encodeQuery } from '../src/gateway/signing';

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
-import { makePaymentCode } from '../sandbox/gateway/payment-codes';
+import { test as base, expect, type Page } from './support/test';
 import { cameraUse, watchCamera } from './support/camera-watch';
+import { PAYMENT_CODES, WRONG_LENGTH } from './support/payment-codes';
 import { fault, requests, type FaultMode } from './support/sandbox-admin';
 import { configureMerchant, signIn } from './support/session';
 import { fakeCameraArgs, videoPath, writeY4m, type VideoSpec } from './support/y4m';
@@ -86,12 +86,8 @@ async function expectCameraOff(page: Page): Promise<void> {
 }
 
 test.describe('scanning a paying code', () => {
-  // A fresh code for every test, so the request log tells the tests apart.
-  let code = '';
-  test.beforeEach(({ showOnCamera }) => {
-    code = makePaymentCode('success', 'wechat');
-    showOnCamera({ segments: [{ text: code, frames: 30 }] });
-  });
+  const code = PAYMENT_CODES.wechat[0];
+  test.beforeEach(({ showOnCamera }) => showOnCamera({ segments: [{ text: code, frames: 30 }] }));
 
   test('from the dashboard keypad to the success screen, paid once', async ({ page }) => {
     await prepare(page);
@@ -192,20 +188,17 @@ test.describe('scanning a paying code', () => {
     await expect(page).toHaveURL(/\/settings$/);
   });
 
-  for (const amount of [null, '12abc', '0', '-1']) {
-    test(`the amount ${amount ?? '(none)'} is refused when the code is read`, async ({ page }) => {
-      await prepare(page);
-      await openScanner(page, amount);
-      await expect(errorBox(page)).toHaveText(
-        amount === null ? 'Please enter an amount' : TEXTS.invalidAmount,
-      );
-      await startButton(page).click();
-      await expect(errorBox(page)).toHaveText(TEXTS.incomplete);
-      await expect(startButton(page)).toBeVisible();
-      await expectCameraOff(page);
-      expect(await microPaysWith(code)).toHaveLength(0);
-    });
-  }
+  // One case here; the screen's unit tables hold the other refused amounts.
+  test('the amount 12abc is refused when the code is read', async ({ page }) => {
+    await prepare(page);
+    await openScanner(page, '12abc');
+    await expect(errorBox(page)).toHaveText(TEXTS.invalidAmount);
+    await startButton(page).click();
+    await expect(errorBox(page)).toHaveText(TEXTS.incomplete);
+    await expect(startButton(page)).toBeVisible();
+    await expectCameraOff(page);
+    expect(await microPaysWith(code)).toHaveLength(0);
+  });
 });
 
 test.describe('leaving while scanning', () => {
@@ -235,13 +228,13 @@ test.describe('leaving while scanning', () => {
 });
 
 test.describe('a code of the wrong length, then a good one', () => {
-  const good = makePaymentCode('success', 'alipay');
-  const short = good.slice(0, 17);
+  const good = PAYMENT_CODES.alipay[0];
+  const { short, long } = WRONG_LENGTH;
   test.beforeEach(({ showOnCamera }) =>
     showOnCamera({
       segments: [
         { text: short, frames: 120 },
-        { text: `${good}9`, frames: 60 },
+        { text: long, frames: 60 },
         { text: good, frames: 60 },
       ],
     }),
@@ -266,7 +259,7 @@ test.describe('a code of the wrong length, then a good one', () => {
 });
 
 test.describe('a refused payment code', () => {
-  const code = makePaymentCode('insufficientBalance', 'wechat');
+  const code = PAYMENT_CODES.insufficientBalance[0];
   test.beforeEach(({ showOnCamera }) => showOnCamera({ segments: [{ text: code, frames: 30 }] }));
 
   test("shows the gateway's message and offers scanning again", async ({ page }) => {

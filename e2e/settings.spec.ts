@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { demoMerchant } from './support/demo-credentials';
 import { configureMerchant, openSettings, refundPassword, signIn } from './support/session';
 
@@ -86,21 +86,20 @@ test('the banner goes about three seconds after a save', async ({ page }) => {
   await expect(banner(page)).toBeHidden({ timeout: 4500 });
 });
 
-for (const bad of ['12345', '12345a', '123 45', '１２３４５６', '١٢٣٤٥٦']) {
-  test(`refund password "${bad}" is refused and nothing is saved`, async ({ page }) => {
-    await configureMerchant(page);
-    // A fresh start, so no banner is left from the save above.
-    await page.reload();
-    await merchantId(page).fill('CHANGED');
-    await refund(page).fill(bad);
-    await saveButtons(page).first().click();
-    await expect(errorLine(page)).toHaveText('退款密码必须是6位数字');
-    await expect(banner(page)).toHaveCount(0);
-    await page.reload();
-    await expect(merchantId(page)).toHaveValue(demoMerchant.merchantId);
-    await expect(refund(page)).toHaveValue(refundPassword);
-  });
-}
+// One case here; the settings screen's unit table holds the other refused passwords.
+test('a refund password in full-width digits is refused and nothing is saved', async ({ page }) => {
+  await configureMerchant(page);
+  // A fresh start, so no banner is left from the save above.
+  await page.reload();
+  await merchantId(page).fill('CHANGED');
+  await refund(page).fill('１２３４５６');
+  await saveButtons(page).first().click();
+  await expect(errorLine(page)).toHaveText('退款密码必须是6位数字');
+  await expect(banner(page)).toHaveCount(0);
+  await page.reload();
+  await expect(merchantId(page)).toHaveValue(demoMerchant.merchantId);
+  await expect(refund(page)).toHaveValue(refundPassword);
+});
 
 test('a seventh digit cannot be typed; an emptied password saves and clears the error', async ({
   page,

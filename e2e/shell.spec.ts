@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { signIn } from './support/session';
 
 /** Collects Content-Security-Policy refusals and uncaught errors of the page. */
@@ -40,18 +40,17 @@ test.describe('app shell', () => {
       await signIn(page);
     });
 
-    for (const path of ['/order', '/order/1/2', '/nowhere']) {
-      test(`${path} shows no screen and keeps the navigation bar`, async ({ page }) => {
-        const problems = watchProblems(page);
-        await page.goto(path);
-        await expect(page.locator('app-footer nav')).toBeVisible();
-        await expect(page.locator('app-root > :not(router-outlet):not(app-footer)')).toHaveCount(0);
-        // The bar still works from there.
-        await page.locator('app-footer a[href="/dashboard"]').click();
-        await expect(page.locator('app-dashboard')).toBeVisible();
-        expect(problems).toEqual([]);
-      });
-    }
+    // One path here; the route table's unit tests hold the other unknown paths.
+    test('/order/1/2 shows no screen and keeps the navigation bar', async ({ page }) => {
+      const problems = watchProblems(page);
+      await page.goto('/order/1/2');
+      await expect(page.locator('app-footer nav')).toBeVisible();
+      await expect(page.locator('app-root > :not(router-outlet):not(app-footer)')).toHaveCount(0);
+      // The bar still works from there.
+      await page.locator('app-footer a[href="/dashboard"]').click();
+      await expect(page.locator('app-dashboard')).toBeVisible();
+      expect(problems).toEqual([]);
+    });
 
     test('an order path opens the order details', async ({ page }) => {
       await page.goto('/order/ABC123');

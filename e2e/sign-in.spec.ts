@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { DEV_ANON_KEY } from '../src/config/dev-anon-key';
 import { demoStaff } from './support/demo-credentials';
 import { openSettings, signIn } from './support/session';
@@ -62,22 +62,12 @@ async function logoutThroughSettings(page: Page): Promise<void> {
 }
 
 test.describe('signed out', () => {
-  for (const path of [
-    '/',
-    '/dashboard',
-    '/qr-scanner?amount=12.5',
-    '/quick-payment?amount=3',
-    '/transactions',
-    '/order/ORDER1',
-    '/payment-success?amount=1&currency=AUD',
-    '/settings',
-  ]) {
-    test(`${path} leads to the login screen`, async ({ page }) => {
-      await page.goto(path);
-      await page.waitForURL('**/login');
-      await expect(page.locator('app-login h1')).toHaveText('Login');
-    });
-  }
+  // One path here; the route table's unit tests check that every screen but login is guarded.
+  test('the app opened at / leads to the login screen', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await expect(page.locator('app-login h1')).toHaveText('Login');
+  });
 
   test('the login screen is in English in the Chinese interface', async ({ page }) => {
     await page.goto('/login');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { clearFaults, fault, requests, reset } from './support/sandbox-admin';
 import { configureMerchant, signIn } from './support/session';
 import { seedMerchant, type SeededMerchant } from './support/trade-seed';

@@ -6,39 +6,20 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import readline from 'node:readline';
+import {
+  DEFAULT_PORTS,
+  localServices,
+  portEnvironment,
+  portsFrom,
+  serviceUrl,
+  type LocalService,
+  type ServiceName,
+} from './services';
 
-interface Service {
-  name: string;
-  command: string;
-  args: string[];
-  port: number;
-}
-
-const port = (name: string, fallback: number) => Number(process.env[name] || fallback);
-const GATEWAY_PORT = port('GATEWAY_PORT', 8787);
-const AUTH_PORT = port('AUTH_PORT', 54321);
-const APP_PORT = port('APP_PORT', 4200);
-
-const SERVICES: Service[] = [
-  {
-    name: 'gateway',
-    command: 'node_modules/.bin/tsx',
-    args: ['sandbox/gateway/server.ts'],
-    port: GATEWAY_PORT,
-  },
-  {
-    name: 'auth',
-    command: 'node_modules/.bin/tsx',
-    args: ['sandbox/auth/server.ts'],
-    port: AUTH_PORT,
-  },
-  {
-    name: 'app',
-    command: 'node_modules/.bin/ng',
-    args: ['serve', '--port', String(APP_PORT)],
-    port: APP_PORT,
-  },
-];
+const SERVICES: LocalService[] = localServices({ ports: portsFrom(process.env) });
+const portOf = (name: ServiceName) => SERVICES.find((service) => service.name === name)!.port;
+// What the environment sets wins, e.g. another SANDBOX_APP_ORIGIN.
+const CHILD_ENV = { ...portEnvironment(SERVICES), ...process.env, NG_CLI_ANALYTICS: 'false' };
 
 const STOP_GRACE_MS = 5000;
 const running = new Map<string, ChildProcess>();
@@ -50,11 +31,11 @@ function prefixLines(name: string, stream: NodeJS.ReadableStream, out: NodeJS.Wr
   readline.createInterface({ input: stream }).on('line', (line) => out.write(`${label}${line}\n`));
 }
 
-function start(service: Service): void {
+function start(service: LocalService): void {
   const child = spawn(service.command, service.args, {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: CHILD_ENV,
   });
   running.set(service.name, child);
   prefixLines(service.name, child.stdout!, process.stdout);
@@ -122,16 +103,18 @@ async function announceWhenReady(): Promise<void> {
     [
       '',
       'Brisora is running:',
-      `  app              http://localhost:${APP_PORT}`,
-      `  gateway sandbox  http://localhost:${GATEWAY_PORT}  (api /api/v1, customer wallet /wallet)`,
-      `  auth stand-in    http://localhost:${AUTH_PORT}`,
+      ...SERVICES.map(
+        (service) => `  ${serviceUrl(service.name, service.port).padEnd(24)} ${service.label}`,
+      ),
       'Sign in with the demo staff user and type the demo merchant ID and secret key on the',
       'settings screen (both printed above). Ctrl-C stops all three.',
       '',
     ].join('\n'),
   );
-  if (GATEWAY_PORT !== 8787 || AUTH_PORT !== 54321) {
-    console.warn('Note: the development build expects the gateway on 8787 and auth on 54321.');
+  if (portOf('gateway') !== DEFAULT_PORTS.gateway || portOf('auth') !== DEFAULT_PORTS.auth) {
+    console.warn(
+      `Note: the development build expects the gateway on ${DEFAULT_PORTS.gateway} and auth on ${DEFAULT_PORTS.auth}.`,
+    );
   }
 }
 

@@ -14,7 +14,8 @@ export interface ReceivedRequest {
   params: Record<string, unknown>;
 }
 
-export type FaultMode = 'http500' | 'notJson' | 'drop' | 'delay';
+export type FaultMode =
+  'http500' | 'notJson' | 'drop' | 'delay' | 'commitThenDrop' | 'commitThen500';
 
 export interface Fault {
   operation: GatewayOperation;
@@ -25,11 +26,13 @@ export interface Fault {
   times?: number;
 }
 
-async function admin(method: string, route: string, body?: unknown): Promise<unknown> {
+/** The admin routes take a change of state only with a JSON body, so one goes with every POST and DELETE. */
+async function admin(method: 'GET' | 'POST' | 'DELETE', route: string, body: unknown = {}) {
   const response = await fetch(`${GATEWAY_URL}/__sandbox/${route}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    ...(method === 'GET'
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
   });
   if (!response.ok) {
     throw new Error(
@@ -57,4 +60,19 @@ export async function clearFaults(): Promise<void> {
 /** Clears the request log and the faults; merchants, users and trades stay. */
 export async function reset(): Promise<void> {
   await admin('POST', 'reset');
+}
+
+/** How a pending payment ends: paid ("TRADE_SUCCESS") or closed ("TRADE_CLOSED"). */
+export type SettleOutcome = 'paid' | 'closed';
+
+/**
+ * Ends the pending payment of an order as the customer would in the wallet. Fails when the order
+ * has no pending payment (unknown, or settled already).
+ */
+export async function settle(
+  incrementId: string,
+  outcome: SettleOutcome,
+  merchantId?: string,
+): Promise<void> {
+  await admin('POST', 'settle', { increment_id: incrementId, outcome, merchant_id: merchantId });
 }

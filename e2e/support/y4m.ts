@@ -26,7 +26,7 @@ const BLANK = 200;
 const QUIET_ZONE = 4;
 
 /** The luma plane of one frame showing `text` as a QR code, or a blank one. */
-function lumaPlane(width: number, height: number, text?: string): Buffer {
+export function lumaPlane(width: number, height: number, text?: string): Buffer {
   const plane = Buffer.alloc(width * height, BLANK);
   if (text === undefined) return plane;
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
@@ -48,7 +48,13 @@ function lumaPlane(width: number, height: number, text?: string): Buffer {
 }
 
 /** The bytes of a y4m file: the header line, then per frame "FRAME\n" and the Y, U, V planes. */
-export function makeY4m({ width = 320, height = 240, segments }: VideoSpec): Buffer {
+export const DEFAULT_FRAME = { width: 320, height: 240 } as const;
+
+export function makeY4m({
+  width = DEFAULT_FRAME.width,
+  height = DEFAULT_FRAME.height,
+  segments,
+}: VideoSpec): Buffer {
   if (width % 2 || height % 2) throw new Error('Frame sides must be even for 4:2:0');
   const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];

@@ -11,6 +11,7 @@ import { checkoutRoutes } from './routes/checkout-routes';
 import { gatewayRoutes, sendPage } from './routes/gateway-routes';
 import { notificationRoutes } from './routes/notification-routes';
 import { walletRoutes } from './routes/wallet-routes';
+import { settleDuePayments } from './services/pending-payments';
 
 export interface DemoMerchant {
   merchantId: string;
@@ -51,6 +52,9 @@ export async function buildGatewayApp(config: GatewayConfig): Promise<FastifyIns
   app.decorate('demoMerchant', { merchantId: merchant.merchantId, secretKey: merchant.secretKey });
   app.addHook('onClose', async () => db.close());
 
+  // Pending payments whose wait is over are paid before anything reads them.
+  app.addHook('onRequest', async () => settleDuePayments(ctx));
+
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
@@ -87,7 +91,7 @@ export async function buildGatewayApp(config: GatewayConfig): Promise<FastifyIns
   await app.register(cors, { origin: config.appOrigins, methods: ['GET', 'POST'] });
   await app.register(gatewayRoutes, { prefix: '/api/v1', ctx });
   await app.register(checkoutRoutes, { ctx });
-  await app.register(walletRoutes);
+  await app.register(walletRoutes, { ctx });
   await app.register(notificationRoutes);
   if (config.admin) await app.register(adminRoutes, { prefix: '/__sandbox', ctx });
   return app;

@@ -1,3 +1,5 @@
+import { setTimeout as wait } from 'node:timers/promises';
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
@@ -35,3 +37,10 @@ export function isCalendarDay(text: string): boolean {
     date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
   );
 }
+
+/** Resolves after `ms`: the sandbox's waits (slow codes, delay faults) go through this, so tests replace it. */
+export type Sleep = (ms: number) => Promise<void>;
+
+export const realSleep: Sleep = async (ms) => {
+  await wait(ms);
+};

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { realSleep, type Sleep } from './clock';
 
 export interface GatewayConfig {
   /** Port the server listens on (`GATEWAY_PORT`, default 8787). */
@@ -25,12 +26,19 @@ export interface GatewayConfig {
   timeZone: string;
   /** How long a "slow" payment code makes the micro-pay reply wait, in ms (`SANDBOX_SLOW_PAY_MS`, default 3000). */
   slowPayMs: number;
+  /**
+   * How long a pending payment code's payment waits for the customer before it is paid on its own,
+   * in ms (`SANDBOX_PENDING_MS`, default 15000); 0 means it waits until it is settled.
+   */
+  pendingMs: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   /** Pino logger options, or false for none. */
   logger: boolean | { level: string };
   /** Clock in ms since the epoch; tests replace it. */
   now: () => number;
+  /** Waits of the slow code and the delay fault; tests replace it. */
+  sleep: Sleep;
 }
 
 export const DEFAULT_GATEWAY_PORT = 8787;
@@ -70,8 +78,10 @@ export function loadGatewayConfig(env: NodeJS.ProcessEnv = process.env): Gateway
     secretKey: env['SANDBOX_SECRET_KEY'] || undefined,
     timeZone: timeZoneSetting(env['SANDBOX_TZ']),
     slowPayMs: intSetting(env['SANDBOX_SLOW_PAY_MS'], 3000, 'SANDBOX_SLOW_PAY_MS'),
+    pendingMs: intSetting(env['SANDBOX_PENDING_MS'], 15_000, 'SANDBOX_PENDING_MS'),
     bodyLimit: 16 * 1024,
     logger: { level: env['SANDBOX_LOG_LEVEL'] || 'info' },
     now: Date.now,
+    sleep: realSleep,
   };
 }

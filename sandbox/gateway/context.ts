@@ -3,6 +3,7 @@ import type { GatewayDatabase } from './db/database';
 import { CheckoutRepository } from './db/checkout-repository';
 import { MerchantRepository } from './db/merchant-repository';
 import { NonceRepository } from './db/nonce-repository';
+import { PendingPaymentRepository } from './db/pending-payment-repository';
 import { TradeRepository } from './db/trade-repository';
 import { FaultTable } from './admin/faults';
 import { RequestLog } from './admin/request-log';
@@ -15,6 +16,7 @@ export interface GatewayContext {
   merchants: MerchantRepository;
   nonces: NonceRepository;
   trades: TradeRepository;
+  pendingPayments: PendingPaymentRepository;
   checkouts: CheckoutRepository;
   requestLog: RequestLog;
   faults: FaultTable;
@@ -28,6 +30,7 @@ export function createContext(config: GatewayConfig, db: GatewayDatabase): Gatew
     merchants: new MerchantRepository(db),
     nonces: new NonceRepository(db),
     trades: new TradeRepository(db),
+    pendingPayments: new PendingPaymentRepository(db),
     checkouts: new CheckoutRepository(db),
     requestLog: new RequestLog(config.now),
     faults: new FaultTable(),

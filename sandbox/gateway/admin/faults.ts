@@ -1,6 +1,13 @@
 import type { Operation } from './request-log';
 
-export const FAULT_MODES = ['http500', 'notJson', 'drop', 'delay'] as const;
+export const FAULT_MODES = [
+  'http500',
+  'notJson',
+  'drop',
+  'delay',
+  'commitThenDrop',
+  'commitThen500',
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface Fault {

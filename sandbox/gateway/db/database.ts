@@ -44,6 +44,13 @@ CREATE TABLE IF NOT EXISTS trades (
 CREATE UNIQUE INDEX IF NOT EXISTS trades_one_payment
   ON trades (merchant, increment_id) WHERE action_type = 'PAY';
 CREATE INDEX IF NOT EXISTS trades_by_time ON trades (merchant, created_at DESC, id DESC);
+CREATE TABLE IF NOT EXISTS pending_payments (
+  trade INTEGER PRIMARY KEY REFERENCES trades(id),
+  auth_code TEXT NOT NULL,
+  token TEXT NOT NULL UNIQUE,
+  settles_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS pending_payments_by_code ON pending_payments (auth_code);
 CREATE TABLE IF NOT EXISTS checkouts (
   token TEXT PRIMARY KEY,
   merchant INTEGER NOT NULL REFERENCES merchants(id),

@@ -93,6 +93,34 @@ export class TradeRepository {
     return row && toTrade(row);
   }
 
+  findById(id: number): Trade | undefined {
+    const row = this.db.prepare('SELECT * FROM trades WHERE id = ?').get(id) as
+      TradeRow | undefined;
+    return row && toTrade(row);
+  }
+
+  /** The PAY records still "USERPAYING" under this exact order number, of every merchant. */
+  findPendingPayments(incrementId: string): Trade[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM trades
+         WHERE increment_id = ? AND action_type = 'PAY' AND trade_status = 'USERPAYING'`,
+      )
+      .all(incrementId) as TradeRow[];
+    return rows.map(toTrade);
+  }
+
+  /** Ends a pending payment with `tradeStatus`; false when it was not pending (any more). */
+  settlePayment(id: number, tradeStatus: string): boolean {
+    const result = this.db
+      .prepare(
+        `UPDATE trades SET trade_status = ?
+         WHERE id = ? AND action_type = 'PAY' AND trade_status = 'USERPAYING'`,
+      )
+      .run(tradeStatus, id);
+    return result.changes === 1;
+  }
+
   /** Adds to a payment's refunded total and sets its status, in one statement. */
   recordRefundOnPayment(id: number, refundedCents: number, tradeStatus: string): void {
     this.db

@@ -133,6 +133,22 @@ export function page(title: string, body: Html): string {
             max-width: 320px;
             margin: 0 auto;
           }
+          h2 {
+            font-size: 1.1rem;
+            margin: 1.5rem 0 0.5rem;
+          }
+          .pending {
+            list-style: none;
+            padding: 0;
+            margin: 0;
+          }
+          .pending li {
+            border-top: 1px solid #e2e3e5;
+            padding: 0.75rem 0 1rem;
+          }
+          .pending dl {
+            margin-top: 0;
+          }
           fieldset {
             border: 0;
             padding: 0;

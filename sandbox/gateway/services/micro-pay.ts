@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import { formatLocalDateTime } from '../clock';
 import type { GatewayContext } from '../context';
 import { readPaymentCode } from '../payment-codes';
@@ -14,6 +13,7 @@ import {
 } from '../protocol/fields';
 import { newTransactionId, toTradeRecord, type TradeRecordWire } from './trade-record';
 import { ensureNewOrder } from './new-order';
+import { holdPendingPayment } from './pending-payments';
 
 export async function microPay(
   ctx: GatewayContext,
@@ -37,23 +37,28 @@ export async function microPay(
   }
 
   const payTime = formatLocalDateTime(now, ctx.config.timeZone);
-  const trade = ctx.trades.insert({
-    merchant: merchant.id,
-    incrementId,
-    actionType: 'PAY',
-    tradeStatus: reading.outcome === 'pending' ? 'USERPAYING' : 'TRADE_SUCCESS',
-    paymentChannels: reading.channel,
-    receiptCents: cents,
-    totalCents: cents,
-    feeType: currency,
-    transactionId: newTransactionId('P', payTime),
-    detail,
-    refundReason: null,
-    createdAt: now,
-    payTime,
+  const pending = reading.outcome === 'pending';
+  const trade = ctx.trades.transaction(() => {
+    const inserted = ctx.trades.insert({
+      merchant: merchant.id,
+      incrementId,
+      actionType: 'PAY',
+      tradeStatus: pending ? 'USERPAYING' : 'TRADE_SUCCESS',
+      paymentChannels: reading.channel,
+      receiptCents: cents,
+      totalCents: cents,
+      feeType: currency,
+      transactionId: newTransactionId('P', payTime),
+      detail,
+      refundReason: null,
+      createdAt: now,
+      payTime,
+    });
+    if (pending) holdPendingPayment(ctx, inserted, authCode);
+    return inserted;
   });
   const record = toTradeRecord(trade);
-  if (reading.outcome === 'pending') return refusal(RefusalCode.userPaying, 'USERPAYING', record);
-  if (reading.outcome === 'slow') await sleep(ctx.config.slowPayMs);
+  if (pending) return refusal(RefusalCode.userPaying, 'USERPAYING', record);
+  if (reading.outcome === 'slow') await ctx.config.sleep(ctx.config.slowPayMs);
   return success(record);
 }

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  admin,
   listTrades,
   microPayParams,
   post,
   query,
   refundParams,
+  settledYet,
   sign,
   smartPayParams,
   startTestGateway,
@@ -17,12 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => gw.close());
 beforeEach(async () => {
-  await gw.app.inject({ method: 'POST', url: '/__sandbox/reset' });
+  expect((await admin(gw, 'POST', 'reset')).statusCode).toBe(200);
 });
 
-const setFault = (body: object) =>
-  gw.app.inject({ method: 'POST', url: '/__sandbox/faults', payload: body });
-const log = async () => (await gw.app.inject({ url: '/__sandbox/requests' })).json();
+const setFault = (body: object) => admin(gw, 'POST', 'faults', body);
+const log = async () => (await admin(gw, 'GET', 'requests')).json();
 
 describe('admin routes', () => {
   it('are absent without SANDBOX_ADMIN and refused to non-loopback callers', async () => {
@@ -37,6 +38,7 @@ describe('admin routes', () => {
       ['POST', '/__sandbox/faults'],
       ['DELETE', '/__sandbox/faults'],
       ['POST', '/__sandbox/reset'],
+      ['POST', '/__sandbox/settle'],
     ] as const) {
       const res = await gw.app.inject({ method, url, remoteAddress: '192.168.1.20', payload: {} });
       expect(res.statusCode, `${method} ${url}`).toBe(403);
@@ -69,8 +71,45 @@ describe('admin routes', () => {
     expect(entries[3].params).toEqual({ ...smart, valid_mins: '30' });
     expect(JSON.stringify(entries)).not.toContain(gw.secretKey);
 
-    await gw.app.inject({ method: 'POST', url: '/__sandbox/reset' });
+    await admin(gw, 'POST', 'reset');
     expect(await log()).toEqual([]);
+  });
+
+  describe('take only JSON bodies, so that a page of another origin cannot post to them', () => {
+    // What a form or a no-cors fetch can send without asking the server first.
+    const simpleBodies: [string, Record<string, string>, string | undefined][] = [
+      ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 'x=1'],
+      ['a text body holding JSON', { 'content-type': 'text/plain' }, '{}'],
+      ['a multipart form', { 'content-type': 'multipart/form-data; boundary=b' }, '--b--'],
+      ['no body at all', {}, undefined],
+    ];
+    const routes = [
+      ['POST', 'reset'],
+      ['POST', 'faults'],
+      ['DELETE', 'faults'],
+      ['POST', 'settle'],
+    ] as const;
+
+    it.each(simpleBodies)('refuse %s with 415 and change nothing', async (_, headers, payload) => {
+      await setFault({ operation: 'create_micro_pay', mode: 'http500' });
+      await post(gw, sign(microPayParams(gw), gw.secretKey));
+      for (const [method, route] of routes) {
+        const res = await gw.app.inject({ method, url: `/__sandbox/${route}`, headers, payload });
+        expect(res.statusCode, `${method} ${route}`).toBe(415);
+      }
+      expect(await log()).toHaveLength(1);
+      expect((await post(gw, sign(microPayParams(gw), gw.secretKey))).status).toBe(500);
+    });
+
+    it('take JSON with a charset', async () => {
+      const res = await gw.app.inject({
+        method: 'POST',
+        url: '/__sandbox/reset',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        payload: '{}',
+      });
+      expect(res.statusCode).toBe(200);
+    });
   });
 
   it.each([
@@ -108,20 +147,20 @@ describe('faults', () => {
     expect(() => JSON.parse(res.body)).toThrow();
   });
 
-  it('delays the normal answer, until the faults are cleared', async () => {
+  it('delays the normal answer by ms on the clock, until the faults are cleared', async () => {
     await setFault({ operation: 'create_trade_refund', mode: 'delay', ms: 200 });
-    const timed = async () => {
-      const started = Date.now();
-      const reply = await post(gw, sign(refundParams(gw, 'ORDER-NONE', 1), gw.secretKey));
-      return { ms: Date.now() - started, code: reply.body.code };
-    };
-    const slow = await timed();
-    expect(slow.ms).toBeGreaterThanOrEqual(190);
-    expect(slow.code).toBe('TRADE_NOT_REFUNDABLE');
-    expect((await gw.app.inject({ method: 'DELETE', url: '/__sandbox/faults' })).statusCode).toBe(
-      200,
-    );
-    expect((await timed()).ms).toBeLessThan(150);
+    const refundOf = () => post(gw, sign(refundParams(gw, 'ORDER-NONE', 1), gw.secretKey));
+    const slow = refundOf();
+    expect(await gw.clock.nextSleep()).toBe(200);
+    gw.clock.advance(199);
+    expect(await settledYet(slow)).toBe(false);
+    gw.clock.advance(1);
+    expect((await slow).body.code).toBe('TRADE_NOT_REFUNDABLE');
+
+    expect((await admin(gw, 'DELETE', 'faults')).statusCode).toBe(200);
+    const fast = refundOf();
+    expect(await settledYet(fast)).toBe(true);
+    expect((await fast).body.code).toBe('TRADE_NOT_REFUNDABLE');
   });
 
   it('drops the connection without an answer', async () => {

@@ -3,13 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildGatewayApp } from '../app';
+import { FakeClock } from './fake-clock';
 import { listTrades, microPayParams, post, sign, testConfig, type TestGateway } from './harness';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 async function boot(dataDir: string, settings: { merchantId?: string; secretKey?: string }) {
-  const app = await buildGatewayApp({ ...testConfig(dataDir, { now: Date.now() }), ...settings });
+  const app = await buildGatewayApp({
+    ...testConfig(dataDir, new FakeClock(Date.now())),
+    ...settings,
+  });
   return app;
 }
 

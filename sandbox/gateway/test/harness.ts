@@ -7,6 +7,7 @@ import { buildGatewayApp } from '../app';
 import { loadGatewayConfig, type GatewayConfig } from '../config';
 import type { Envelope } from '../protocol/envelope';
 import type { TradeRecordWire } from '../services/trade-record';
+import { FakeClock } from './fake-clock';
 
 export type Params = Record<string, string | number | null>;
 
@@ -15,7 +16,7 @@ export interface TestGateway {
   merchantId: string;
   secretKey: string;
   dataDir: string;
-  clock: { now: number };
+  clock: FakeClock;
   close(): Promise<void>;
 }
 
@@ -25,7 +26,7 @@ export const START = Date.UTC(2025, 2, 10, 2, 0, 0); // 2025-03-10 12:00:00 in B
 
 export function testConfig(
   dataDir: string,
-  clock: { now: number },
+  clock: FakeClock,
   overrides: Partial<GatewayConfig> = {},
 ): GatewayConfig {
   return {
@@ -37,10 +38,12 @@ export function testConfig(
     merchantId: `M${randomBytes(4).toString('hex')}`,
     secretKey: randomBytes(16).toString('hex'),
     timeZone: TEST_TIME_ZONE,
-    slowPayMs: 150,
+    slowPayMs: 3000,
+    pendingMs: 15_000,
     bodyLimit: 16 * 1024,
     logger: false,
     now: () => clock.now,
+    sleep: clock.sleep,
     ...overrides,
   };
 }
@@ -49,7 +52,7 @@ export async function startTestGateway(
   overrides: Partial<GatewayConfig> = {},
 ): Promise<TestGateway> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gateway-test-'));
-  const clock = { now: START };
+  const clock = new FakeClock(START);
   const config = testConfig(dataDir, clock, overrides);
   const app = await buildGatewayApp(config);
   return {
@@ -170,4 +173,33 @@ export async function listTrades(gw: TestGateway, filter: Params = {}) {
     url: `/api/v1/info/getMerchantTradeList?${query(params)}`,
   });
   return res.json() as Envelope<{ trades: TradeRecordWire[] }>;
+}
+
+/** Calls a test-only admin route; every change of state goes with a JSON body, as they require. */
+export function admin(
+  gw: TestGateway,
+  method: 'GET' | 'POST' | 'DELETE',
+  route: string,
+  body: object = {},
+) {
+  const url = `/__sandbox/${route}`;
+  return method === 'GET'
+    ? gw.app.inject({ method, url })
+    : gw.app.inject({ method, url, payload: body });
+}
+
+/**
+ * Whether a promise has settled after some turns of the event loop: enough for an in-process
+ * request that waits for nothing to be answered.
+ */
+export async function settledYet(promise: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  void promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let turn = 0; turn < 20 && !settled; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return settled;
 }

@@ -10,6 +10,7 @@ import {
   microPayParams,
   orderId,
   post,
+  settledYet,
   sign,
   startTestGateway,
   type TestGateway,
@@ -84,11 +85,16 @@ describe('micro-pay outcomes by payment code', () => {
     expect(reply.body.data).toEqual(records[0]);
   });
 
-  it('answers a code ending 0071 only after the slow delay, then pays', async () => {
-    const started = Date.now();
-    const reply = await pay({ auth_code: '110000000000000071' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(reply.body).toMatchObject({ code: '0', data: { trade_status: 'TRADE_SUCCESS' } });
+  it('answers a code ending 0071 only after the slow wait on the clock, then pays', async () => {
+    const reply = pay({ auth_code: '110000000000000071' });
+    expect(await gw.clock.nextSleep()).toBe(3000);
+    gw.clock.advance(2999);
+    expect(await settledYet(reply)).toBe(false);
+    gw.clock.advance(1);
+    expect((await reply).body).toMatchObject({
+      code: '0',
+      data: { trade_status: 'TRADE_SUCCESS' },
+    });
   });
 
   it.each<[PaymentOutcome, Wallet]>([
@@ -143,7 +149,11 @@ describe('malformed micro-pay fields', () => {
 describe('a resent request', () => {
   it('gets the first answer and charges once, also while the first is still running', async () => {
     const body = sign(microPayParams(gw, { auth_code: makePaymentCode('slow') }), gw.secretKey);
-    const [first, resent] = await Promise.all([post(gw, body), post(gw, body)]);
+    const replies = Promise.all([post(gw, body), post(gw, body)]);
+    await gw.clock.nextSleep();
+    expect(await settledYet(replies)).toBe(false);
+    gw.clock.advance(3000);
+    const [first, resent] = await replies;
     expect(first.body.code).toBe('0');
     expect(resent.body).toEqual(first.body);
     expect(await recordsOf(body['increment_id'] as string)).toHaveLength(1);
