@@ -7,6 +7,8 @@
 // Debian's Chromium started afresh on the given profile, so that a prepared profile (a signed-in
 // session in IndexedDB) is what the page starts with. Lighthouse clears the HTTP cache, service
 // workers and Cache Storage before loading, but not IndexedDB: a cold start with the session kept.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -16,6 +18,9 @@ if (!url || !profileDir) {
   process.exit(2);
 }
 
+// A profile used before keeps the debugging port of its last browser in this file, which the
+// launcher would read as the new browser's port before the new browser has written its own.
+rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
 const chrome = await launch({
   chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   userDataDir: profileDir,
