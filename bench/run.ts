@@ -2,6 +2,10 @@
  * `npm run bench`: runs every `bench/*.bench.ts` in name order, one after another. Each exports a
  * default async function that starts what it needs, prints its figures and stops what it started.
  * `npm run bench -- scan` runs only the benchmarks whose file name contains "scan".
+ *
+ * scan.bench.ts        scan latency, first code frame to the micro-pay request
+ * trade-list.bench.ts  trade-list rendering
+ * lighthouse.bench.ts  start-up of the production build in Lighthouse, beside a bare `ng new` app
  */
 import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';

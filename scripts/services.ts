@@ -87,11 +87,17 @@ export function localServices({ ports = {}, watch = true }: ServiceOptions = {})
   ];
 }
 
-/** The environment that tells the sandbox servers their ports (and the app's origin for CORS). */
+/** The production preview (`npm run preview`), which the sandbox servers accept too. */
+export const PREVIEW_ORIGIN = 'http://localhost:4300';
+
+/**
+ * The environment that tells the sandbox servers their ports (and the app's origins for CORS:
+ * the dev server's and the production preview's).
+ */
 export function portEnvironment(services: readonly LocalService[]): Record<string, string> {
   const env: Record<string, string> = {};
   for (const service of services) env[PORT_VARIABLES[service.name]] = String(service.port);
   const app = services.find((service) => service.name === 'app');
-  if (app) env['SANDBOX_APP_ORIGIN'] = serviceUrl('app', app.port);
+  if (app) env['SANDBOX_APP_ORIGIN'] = `${serviceUrl('app', app.port)},${PREVIEW_ORIGIN}`;
   return env;
 }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { authClient, startAuth, type RunningAuth } from './test-support';
 
 const signIn = (auth: RunningAuth, email: string, password: string) =>
-  authClient(auth.url, auth.config.anonKey).auth.signInWithPassword({ email, password });
+  authClient(auth.url, auth.config.anonKey).signInWithPassword({ email, password });
 
 describe('auth stand-in data folder', () => {
   const running: RunningAuth[] = [];
@@ -31,7 +31,7 @@ describe('auth stand-in data folder', () => {
     expect(second.demoStaff).toEqual(staff);
     expect((await signIn(second, staff.email, staff.generatedPassword!)).error).toBeNull();
     // Tokens signed before the restart still hold: the secret was kept.
-    const refreshed = await authClient(second.url, second.config.anonKey).auth.refreshSession({
+    const refreshed = await authClient(second.url, second.config.anonKey).refreshSession({
       refresh_token: data.session!.refresh_token,
     });
     expect(refreshed.error).toBeNull();

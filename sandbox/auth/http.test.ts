@@ -32,7 +32,7 @@ describe('auth stand-in HTTP surface', () => {
     });
 
     it('makes the client report a wrong key instead of signing in', async () => {
-      const { data, error } = await authClient(auth.url, 'some-other-key').auth.signInWithPassword(
+      const { data, error } = await authClient(auth.url, 'some-other-key').signInWithPassword(
         auth.staff,
       );
       expect(data.session).toBeNull();
@@ -134,10 +134,10 @@ describe('auth stand-in HTTP surface', () => {
   it('logs one line per request, without passwords or tokens', async () => {
     auth.logLines.length = 0;
     const supabase = authClient(auth.url, auth.config.anonKey);
-    const { data } = await supabase.auth.signInWithPassword(auth.staff);
-    await supabase.auth.refreshSession();
-    await supabase.auth.signOut();
-    await supabase.auth.signInWithPassword({ ...auth.staff, password: 'wrong-password' });
+    const { data } = await supabase.signInWithPassword(auth.staff);
+    await supabase.refreshSession();
+    await supabase.signOut();
+    await supabase.signInWithPassword({ ...auth.staff, password: 'wrong-password' });
 
     expect(auth.logLines).toHaveLength(4);
     expect(auth.logLines[0]).toMatch(/^auth: POST \/auth\/v1\/token password 200 \d+ms$/);

@@ -8,7 +8,7 @@ describe('session refresh and refresh-token rotation', () => {
   async function signedIn(overrides = {}) {
     auth = await startAuth(overrides);
     const supabase = authClient(auth.url, auth.config.anonKey);
-    const { data } = await supabase.auth.signInWithPassword(auth.staff);
+    const { data } = await supabase.signInWithPassword(auth.staff);
     return { supabase, session: data.session! };
   }
 
@@ -18,20 +18,20 @@ describe('session refresh and refresh-token rotation', () => {
   it('getSession refreshes a session close to expiry, with a new token pair and the user', async () => {
     const { supabase, session } = await signedIn({ tokenLifeSeconds: 60 });
     const events: string[] = [];
-    supabase.auth.onAuthStateChange((event) => events.push(event));
+    supabase.onAuthStateChange((event) => events.push(event));
 
-    const { data, error } = await supabase.auth.getSession();
+    const { data, error } = await supabase.getSession();
     expect(error).toBeNull();
     expect(data.session!.refresh_token).not.toBe(session.refresh_token);
     expect(data.session!.access_token).not.toBe(session.access_token);
     expect(data.session!.user.email).toBe(auth.staff.email);
     expect(events).toContain('TOKEN_REFRESHED');
-    expect((await supabase.auth.getUser()).data.user?.email).toBe(auth.staff.email);
+    expect((await supabase.getUser()).data.user?.email).toBe(auth.staff.email);
   });
 
   it('refreshSession keeps a long-lived session going', async () => {
     const { supabase, session } = await signedIn();
-    const { data, error } = await supabase.auth.refreshSession();
+    const { data, error } = await supabase.refreshSession();
     expect(error).toBeNull();
     expect(data.session!.refresh_token).not.toBe(session.refresh_token);
     expect(data.session!.expires_at).toBeGreaterThanOrEqual(session.expires_at!);
@@ -39,7 +39,7 @@ describe('session refresh and refresh-token rotation', () => {
 
   it('answers a reuse of the just-rotated token within the window with the current token', async () => {
     const { supabase, session } = await signedIn();
-    const rotated = (await supabase.auth.refreshSession()).data.session!;
+    const rotated = (await supabase.refreshSession()).data.session!;
     auth.advance(5_000);
 
     const again = await refreshWith(session.refresh_token);
@@ -52,10 +52,10 @@ describe('session refresh and refresh-token rotation', () => {
 
   it('revokes the whole session when a rotated token comes back after the window', async () => {
     const { supabase, session } = await signedIn();
-    const rotated = (await supabase.auth.refreshSession()).data.session!;
+    const rotated = (await supabase.refreshSession()).data.session!;
     auth.advance(11_000);
 
-    const reuse = await authClient(auth.url, auth.config.anonKey).auth.refreshSession({
+    const reuse = await authClient(auth.url, auth.config.anonKey).refreshSession({
       refresh_token: session.refresh_token,
     });
     expect(reuse.error?.code).toBe('refresh_token_already_used');

@@ -2,7 +2,7 @@ import { decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authClient, call, memoryStorage, startAuth, type RunningAuth } from './test-support';
 
-describe('auth stand-in with the real supabase-js client', () => {
+describe('auth stand-in with the real auth client', () => {
   let auth: RunningAuth;
 
   beforeEach(async () => {
@@ -15,7 +15,7 @@ describe('auth stand-in with the real supabase-js client', () => {
   it('signs in and hands out a session the client keeps and can read back', async () => {
     const supabase = client();
     const before = Math.floor(Date.now() / 1000);
-    const { data, error } = await supabase.auth.signInWithPassword(auth.staff);
+    const { data, error } = await supabase.signInWithPassword(auth.staff);
     expect(error).toBeNull();
     const session = data.session!;
     expect(session.user.email).toBe(auth.staff.email);
@@ -35,21 +35,21 @@ describe('auth stand-in with the real supabase-js client', () => {
     });
     expect(typeof claims['session_id']).toBe('string');
 
-    const read = await supabase.auth.getSession();
+    const read = await supabase.getSession();
     expect(read.data.session?.access_token).toBe(session.access_token);
-    const looked = await supabase.auth.getUser();
+    const looked = await supabase.getUser();
     expect(looked.error).toBeNull();
     expect(looked.data.user?.id).toBe(session.user.id);
   });
 
   it('lets a new client on the same storage restore the session, as after a reload', async () => {
     const storage = memoryStorage();
-    await client(storage).auth.signInWithPassword(auth.staff);
+    await client(storage).signInWithPassword(auth.staff);
 
     const restored = client(storage);
-    const { data } = await restored.auth.getSession();
+    const { data } = await restored.getSession();
     expect(data.session?.user.email).toBe(auth.staff.email);
-    expect((await restored.auth.getUser()).data.user?.email).toBe(auth.staff.email);
+    expect((await restored.getUser()).data.user?.email).toBe(auth.staff.email);
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('auth stand-in with the real supabase-js client', () => {
       (staff: RunningAuth['staff']) => ({ ...staff, email: 'nobody@example.test' }),
     ],
   ])('refuses %s with "Invalid login credentials"', async (_name, change) => {
-    const { data, error } = await client().auth.signInWithPassword(change(auth.staff));
+    const { data, error } = await client().signInWithPassword(change(auth.staff));
     expect(data.session).toBeNull();
     expect(error?.message).toBe('Invalid login credentials');
     expect(error?.code).toBe('invalid_credentials');
@@ -70,7 +70,7 @@ describe('auth stand-in with the real supabase-js client', () => {
   });
 
   it('takes the e-mail whatever its case and surrounding blanks', async () => {
-    const { error } = await client().auth.signInWithPassword({
+    const { error } = await client().signInWithPassword({
       email: `  ${auth.staff.email.toUpperCase()} `,
       password: auth.staff.password,
     });
@@ -79,15 +79,15 @@ describe('auth stand-in with the real supabase-js client', () => {
 
   it('signs out: the session is gone from the client and its tokens are refused', async () => {
     const supabase = client();
-    const { data } = await supabase.auth.signInWithPassword(auth.staff);
+    const { data } = await supabase.signInWithPassword(auth.staff);
     const events: string[] = [];
-    supabase.auth.onAuthStateChange((event) => events.push(event));
+    supabase.onAuthStateChange((event) => events.push(event));
 
-    expect((await supabase.auth.signOut()).error).toBeNull();
-    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    expect((await supabase.signOut()).error).toBeNull();
+    expect((await supabase.getSession()).data.session).toBeNull();
     expect(events).toContain('SIGNED_OUT');
 
-    const refresh = await client().auth.refreshSession({
+    const refresh = await client().refreshSession({
       refresh_token: data.session!.refresh_token,
     });
     expect(refresh.error?.code).toBe('refresh_token_not_found');
@@ -106,13 +106,13 @@ describe('auth stand-in with the real supabase-js client', () => {
   ] as const)('signs out with scope %s', async (scope, alive) => {
     const current = client();
     const other = client();
-    await current.auth.signInWithPassword(auth.staff);
-    await other.auth.signInWithPassword(auth.staff);
+    await current.signInWithPassword(auth.staff);
+    await other.signInWithPassword(auth.staff);
     const tokens = async (supabase: ReturnType<typeof client>) =>
-      (await supabase.auth.getSession()).data.session!.access_token;
+      (await supabase.getSession()).data.session!.access_token;
     const [currentToken, otherToken] = [await tokens(current), await tokens(other)];
 
-    expect((await current.auth.signOut({ scope })).error).toBeNull();
+    expect((await current.signOut({ scope })).error).toBeNull();
 
     const works = async (token: string) =>
       (
@@ -125,7 +125,7 @@ describe('auth stand-in with the real supabase-js client', () => {
   });
 
   it('refuses /user without a token, with a forged one and with an expired one', async () => {
-    const { data } = await client().auth.signInWithPassword(auth.staff);
+    const { data } = await client().signInWithPassword(auth.staff);
     const token = data.session!.access_token;
     const [head, body] = token.split('.');
     const cases: [string | undefined, number][] = [

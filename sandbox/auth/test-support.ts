@@ -1,10 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { GoTrueClient } from '@supabase/auth-js';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { createAuthClient } from '../../src/platform/auth-client';
 import { buildAuthApp } from './app';
 import { loadAuthConfig, type AuthConfig } from './config';
 import type { DemoStaff } from './sandbox-data';
@@ -69,9 +70,6 @@ export async function startAuth(
   };
 }
 
-/** Node 20 has no WebSocket; realtime is never used here, so any constructor does. */
-class NoWebSocket {}
-
 /** A storage shared by clients, as the browser's localStorage is shared by tabs. */
 export function memoryStorage() {
   const items = new Map<string, string>();
@@ -84,14 +82,11 @@ export function memoryStorage() {
 }
 
 /** The real client, as the app creates it, but without the browser's timers and URL. */
-export function authClient(
-  url: string,
-  anonKey: string,
-  storage = memoryStorage(),
-): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoWebSocket as never },
+export function authClient(url: string, anonKey: string, storage = memoryStorage()): GoTrueClient {
+  return createAuthClient(url, anonKey, {
+    storage,
+    autoRefreshToken: false,
+    detectSessionInUrl: false,
   });
 }
 

@@ -3,10 +3,10 @@ import type {
   AuthChangeEvent,
   AuthError,
   AuthResponse,
+  GoTrueClient,
   Session,
-  SupabaseClient,
   User,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment-token';
 import { CredentialStore } from '../platform/credential-store';
@@ -39,7 +39,7 @@ export class SupabaseService {
   private markerQueue: Promise<void> = Promise.resolve();
 
   /** The backend client, created once from the environment's URL and anon key. */
-  private readonly supabase: Promise<SupabaseClient> = this.clientFactory.create(
+  private readonly supabase: Promise<GoTrueClient> = this.clientFactory.create(
     this.environment.supabase.url,
     this.environment.supabase.anonKey,
   );
@@ -50,15 +50,15 @@ export class SupabaseService {
 
   /** The start-up check: restore or refresh the stored session, then follow auth events. */
   async initializeSession(): Promise<void> {
-    let client: SupabaseClient | null = null;
+    let client: GoTrueClient | null = null;
     try {
       client = await this.supabase;
-      const { data } = await client.auth.getSession();
+      const { data } = await client.getSession();
       const user = data.session?.user;
       if (user) {
         this.currentUser.next(user);
       } else if (await this.hasSessionMarker()) {
-        const refreshed = await client.auth.refreshSession();
+        const refreshed = await client.refreshSession();
         this.currentUser.next(refreshed.data.session?.user ?? null);
       } else {
         this.currentUser.next(null);
@@ -69,14 +69,14 @@ export class SupabaseService {
     }
     this.initialized.next(true);
     if (client) {
-      client.auth.onAuthStateChange((event, session) => this.onAuthEvent(event, session));
+      client.onAuthStateChange((event, session) => this.onAuthEvent(event, session));
     }
   }
 
   async signIn(email: string, password: string): Promise<SignInResult> {
     try {
       const client = await this.supabase;
-      const { data, error } = await client.auth.signInWithPassword({ email, password });
+      const { data, error } = await client.signInWithPassword({ email, password });
       if (error) {
         console.error('Sign in error:', error);
         throw error;
@@ -91,7 +91,7 @@ export class SupabaseService {
   async signOut(): Promise<SignOutResult> {
     try {
       const client = await this.supabase;
-      const { error } = await client.auth.signOut();
+      const { error } = await client.signOut();
       if (error) {
         console.error('SupabaseService: Sign out error:', error);
         throw error;
@@ -117,9 +117,9 @@ export class SupabaseService {
     return this.currentUser.value !== null;
   }
 
-  async getSession(): ReturnType<SupabaseClient['auth']['getSession']> {
+  async getSession(): ReturnType<GoTrueClient['getSession']> {
     const client = await this.supabase;
-    return client.auth.getSession();
+    return client.getSession();
   }
 
   private onAuthEvent(event: AuthChangeEvent, session: Session | null): void {

@@ -4,6 +4,7 @@ import { Route, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { firstValueFrom, of } from 'rxjs';
 import { DashboardComponent } from '../payments/dashboard/dashboard';
+import { IdleScheduler } from '../platform/idle-scheduler';
 import { authGuard } from '../session/auth-guard';
 import { loadDashboard, routes } from './app.routes';
 import { ScreenPreloader } from './screen-preloader';
@@ -66,7 +67,12 @@ describe('route table', () => {
   });
 
   it('loads login and settings on first visit and the other screens at start', async () => {
-    const preloader = new ScreenPreloader();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IdleScheduler, useValue: { afterPaintWhenIdle: () => of(undefined) } },
+      ],
+    });
+    const preloader = TestBed.inject(ScreenPreloader);
     const loaded: string[] = [];
     for (const route of routes) {
       if (!route.loadComponent) continue;

@@ -1,4 +1,4 @@
-import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { AuthChangeEvent, GoTrueClient, Session, User } from '@supabase/auth-js';
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 
@@ -18,7 +18,7 @@ export function fakeSession(overrides: Partial<Session> = {}): Session {
   } as Session;
 }
 
-/** A scripted stand-in for the auth part of the backend client; records what was asked of it. */
+/** A scripted stand-in for the backend's auth client; records what was asked of it. */
 export class FakeSupabaseClient {
   readonly calls: string[] = [];
   listeners: Listener[] = [];
@@ -37,35 +37,37 @@ export class FakeSupabaseClient {
   });
   signOutResult: () => Promise<unknown> = async () => ({ error: null });
 
-  readonly auth = {
-    getSession: () => {
-      this.calls.push('getSession');
-      return this.getSessionResult();
-    },
-    refreshSession: () => {
-      this.calls.push('refreshSession');
-      return this.refreshResult();
-    },
-    signInWithPassword: (credentials: { email: string; password: string }) => {
-      this.calls.push(`signIn:${credentials.email}`);
-      return this.signInResult();
-    },
-    signOut: () => {
-      this.calls.push('signOut');
-      return this.signOutResult();
-    },
-    onAuthStateChange: (listener: Listener) => {
-      this.calls.push('onAuthStateChange');
-      this.listeners.push(listener);
-      return { data: { subscription: { unsubscribe: () => undefined } } };
-    },
-  };
+  getSession() {
+    this.calls.push('getSession');
+    return this.getSessionResult();
+  }
+
+  refreshSession() {
+    this.calls.push('refreshSession');
+    return this.refreshResult();
+  }
+
+  signInWithPassword(credentials: { email: string; password: string }) {
+    this.calls.push(`signIn:${credentials.email}`);
+    return this.signInResult();
+  }
+
+  signOut() {
+    this.calls.push('signOut');
+    return this.signOutResult();
+  }
+
+  onAuthStateChange(listener: Listener) {
+    this.calls.push('onAuthStateChange');
+    this.listeners.push(listener);
+    return { data: { subscription: { unsubscribe: () => undefined } } };
+  }
 
   emit(event: AuthChangeEvent, session: Session | null): void {
     for (const listener of this.listeners) listener(event, session);
   }
 
-  asClient(): SupabaseClient {
-    return this as unknown as SupabaseClient;
+  asClient(): GoTrueClient {
+    return this as unknown as GoTrueClient;
   }
 }

@@ -1,4 +1,4 @@
-import type { User } from '@supabase/supabase-js';
+import type { User } from '@supabase/auth-js';
 import { BehaviorSubject } from 'rxjs';
 import { SignOutResult } from '../supabase-service';
 import { fakeSession } from './fake-supabase-client';

@@ -1,0 +1,59 @@
+/**
+ * A bare `ng new` app of the installed Angular CLI, built for production, as the yardstick for the
+ * terminal's start-up figures. Generated at bench time outside this workspace (the CLI refuses
+ * `ng new` inside one, and it looks for the workspace from its own folder too, hence the CLI is run
+ * through a link with symlinks kept) and built offline with this project's node_modules.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface BareApp {
+  /** The folder of the built files (index.html and the hashed bundles). */
+  browserDir: string;
+  remove(): void;
+}
+
+function run(command: string, args: string[], cwd: string): void {
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+export function buildBareApp(): BareApp {
+  const projectModules = resolve('node_modules');
+  const root = mkdtempSync(join(tmpdir(), 'brisora-bare-'));
+  const remove = () => rmSync(root, { recursive: true, force: true });
+  try {
+    symlinkSync(projectModules, join(root, 'node_modules'));
+    run(
+      process.execPath,
+      [
+        '--preserve-symlinks',
+        '--preserve-symlinks-main',
+        'node_modules/@angular/cli/bin/ng.js',
+        'new',
+        'bare',
+        '--skip-install',
+        '--skip-git',
+        '--defaults',
+        '--zoneless',
+        '--ssr=false',
+      ],
+      root,
+    );
+    const app = join(root, 'bare');
+    symlinkSync(projectModules, join(app, 'node_modules'));
+    run(join(app, 'node_modules/.bin/ng'), ['build', '--configuration', 'production'], app);
+    return { browserDir: join(app, 'dist/bare/browser'), remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}

@@ -1,0 +1,28 @@
+import { AuthClient, type GoTrueClient, type GoTrueClientOptions } from '@supabase/auth-js';
+
+/**
+ * The auth client's settings for a backend project, as the full backend client would derive them
+ * from the project URL and anon key: the auth service under `auth/v1`, the anon key on every
+ * request, and the same storage key, so that a session stored by an earlier build is still found.
+ */
+export function authClientOptions(projectUrl: string, anonKey: string): GoTrueClientOptions {
+  const base = new URL(projectUrl.trim().replace(/\/?$/, '/'));
+  return {
+    url: new URL('auth/v1', base).href,
+    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: true,
+    flowType: 'implicit',
+  };
+}
+
+/** The backend's auth client for a project, with `options` over the usual settings. */
+export function createAuthClient(
+  projectUrl: string,
+  anonKey: string,
+  options: GoTrueClientOptions = {},
+): GoTrueClient {
+  return new AuthClient({ ...authClientOptions(projectUrl, anonKey), ...options });
+}
