@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IsActiveMatchOptions, RouterLink, RouterLinkActive } from '@angular/router';
-import { Cog, History, House, LucideAngularModule } from 'lucide-angular';
+import { Cog, History, House } from 'lucide-angular/src/icons';
 import { TranslationService } from '../../i18n/translation-service';
+import { SvgIconComponent } from '../../ui/svg-icon/svg-icon';
 
 /** Home is marked only on the bare /dashboard, with no query. */
 const EXACT: IsActiveMatchOptions = {
@@ -21,7 +22,7 @@ const BENEATH: IsActiveMatchOptions = {
 
 @Component({
   selector: 'app-footer',
-  imports: [RouterLink, RouterLinkActive, LucideAngularModule],
+  imports: [RouterLink, RouterLinkActive, SvgIconComponent],
   templateUrl: './footer.html',
   styleUrl: './footer.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

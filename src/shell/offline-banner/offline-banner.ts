@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { LucideAngularModule, WifiOff } from 'lucide-angular';
+import { WifiOff } from 'lucide-angular/src/icons';
 import { TranslationService } from '../../i18n/translation-service';
 import { NetworkStatus } from '../../platform/network-status';
+import { SvgIconComponent } from '../../ui/svg-icon/svg-icon';
 
 /** Says, above every screen, that the device is offline, for as long as it is. */
 @Component({
   selector: 'app-offline-banner',
-  imports: [LucideAngularModule],
+  imports: [SvgIconComponent],
   templateUrl: './offline-banner.html',
   styleUrl: './offline-banner.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
