@@ -7,10 +7,19 @@
 // Debian's Chromium started afresh on the given profile, so that a prepared profile (a signed-in
 // session in IndexedDB) is what the page starts with. Lighthouse clears the HTTP cache, service
 // workers and Cache Storage before loading, but not IndexedDB: a cold start with the session kept.
-import { rmSync } from 'node:fs';
+//
+// The browser is started here rather than by chrome-launcher: on a reused profile the launcher
+// can read a stale debugging port, and Lighthouse's default host "localhost" may resolve to ::1
+// while Chromium listens on 127.0.0.1 only. So: a free port chosen here, passed to both sides,
+// and the IPv4 loopback address spelled out.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { join } from 'node:path';
-import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+
+const HOST = '127.0.0.1';
+const START_TIMEOUT_MS = 30_000;
 
 const [url, profileDir] = process.argv.slice(2);
 if (!url || !profileDir) {
@@ -18,27 +27,97 @@ if (!url || !profileDir) {
   process.exit(2);
 }
 
-// A profile used before keeps the debugging port of its last browser in this file, which the
-// launcher would read as the new browser's port before the new browser has written its own.
-rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
-const chrome = await launch({
-  chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  userDataDir: profileDir,
-  chromeFlags: [
+function freePort() {
+  return new Promise((done, fail) => {
+    const server = net.createServer();
+    server.once('error', fail);
+    server.listen(0, HOST, () => {
+      const { port } = server.address();
+      server.close(() => done(port));
+    });
+  });
+}
+
+function startChromium(port) {
+  const flags = [
     '--headless=new',
-    '--no-sandbox',
+    `--remote-debugging-port=${port}`,
+    `--remote-debugging-address=${HOST}`,
+    `--user-data-dir=${profileDir}`,
     '--disable-gpu',
     '--disable-dev-shm-usage',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
-  ],
-  logLevel: 'silent',
-});
+    '--no-default-browser-check',
+    '--disable-quic',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  // Its own process group, so that stopping it stops its renderers and helpers too.
+  const child = spawn(process.env.CHROMIUM_PATH || '/usr/bin/chromium', flags, {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk) => (errors = (errors + chunk.toString()).slice(-4000)));
+  return { child, errors: () => errors };
+}
+
+async function waitForDebugger(port, chromium) {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (chromium.child.exitCode !== null || chromium.child.signalCode !== null) {
+      throw new Error(`Chromium ended before it listened:\n${chromium.errors()}`);
+    }
+    try {
+      const reply = await fetch(`http://${HOST}:${port}/json/version`);
+      if (reply.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`Chromium did not listen on ${HOST}:${port}:\n${chromium.errors()}`);
+}
+
+function stopChromium({ child }) {
+  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return Promise.resolve();
+  return new Promise((done) => {
+    const kill = (signal) => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // Already gone.
+      }
+    };
+    const timer = setTimeout(() => {
+      kill('SIGKILL');
+      done();
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    kill('SIGTERM');
+  });
+}
+
+// A profile used before keeps the debugging port of its last browser in this file.
+rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
+const port = await freePort();
+const chromium = startChromium(port);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    void stopChromium(chromium).then(() => process.exit(1));
+  });
+}
 try {
+  await waitForDebugger(port, chromium);
   const result = await lighthouse(url, {
-    port: chrome.port,
+    port,
+    hostname: HOST,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
@@ -46,6 +125,12 @@ try {
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse returned nothing for ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  const reportDir = process.env.BENCH_LIGHTHOUSE_REPORT_DIR;
+  if (reportDir) {
+    mkdirSync(reportDir, { recursive: true });
+    const name = `${new URL(url).port}${new URL(url).pathname.replaceAll('/', '-')}-${Date.now()}`;
+    writeFileSync(join(reportDir, `${name}.json`), result.report);
+  }
   const audit = (id) => {
     const value = lhr.audits[id]?.numericValue;
     if (value === undefined) throw new Error(`Lighthouse on ${url} has no ${id}`);
@@ -64,5 +149,5 @@ try {
   };
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 } finally {
-  chrome.kill();
+  await stopChromium(chromium);
 }

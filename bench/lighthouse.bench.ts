@@ -10,7 +10,8 @@
  * Settings: BENCH_LIGHTHOUSE_RUNS (runs per page, default 3); BENCH_APP_DIR (an app already built
  * against the local sandbox, to measure instead of building this one); BENCH_BASELINE_DIR (another
  * such build, e.g. of an earlier commit, measured in the same run on the same port and profiles,
- * in columns headed "before:"); CHROMIUM_PATH.
+ * in columns headed "before:"); BENCH_LIGHTHOUSE_REPORT_DIR (a folder to keep every load's full
+ * Lighthouse report in, to see what makes up a figure); CHROMIUM_PATH.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
