@@ -52,10 +52,10 @@ async function watchDevice(page: Page, { torch = false } = {}): Promise<void> {
     (window as unknown as { __device: typeof record }).__device = record;
 
     const vibrate = Navigator.prototype.vibrate;
-    Navigator.prototype.vibrate = function (pattern) {
+    Navigator.prototype.vibrate = function (this: Navigator, pattern: Iterable<number> | number) {
       record.vibrations.push(pattern);
-      return vibrate.call(this, pattern);
-    };
+      return vibrate.call(this, pattern as number[]);
+    } as typeof vibrate;
     const request = WakeLock.prototype.request;
     WakeLock.prototype.request = async function (type) {
       const sentinel = await request.call(this, type);

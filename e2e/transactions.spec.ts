@@ -22,7 +22,7 @@ async function countScrolls(page: Page): Promise<void> {
     const original = window.scrollTo.bind(window);
     window.scrollTo = ((...args: Parameters<typeof window.scrollTo>) => {
       calls.push(args);
-      return original(...(args as [ScrollToOptions]));
+      return original(...(args as unknown as [ScrollToOptions]));
     }) as typeof window.scrollTo;
   });
 }

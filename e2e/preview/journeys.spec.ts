@@ -1,10 +1,9 @@
-import { rmSync } from 'node:fs';
-import { test as base, expect, type Page } from '../support/test';
+import { cameraTest } from '../support/fake-camera';
+import { expect, type Page } from '../support/test';
 import { PAYMENT_CODES } from '../support/payment-codes';
 import { requests } from '../support/sandbox-admin';
 import { configureMerchant, refundPassword, signIn } from '../support/session';
 import { seedMerchant } from '../support/trade-seed';
-import { fakeCameraArgs, videoPath, writeY4m } from '../support/y4m';
 
 /*
  * The main journeys on the production build as it is served (npm run preview: the strict
@@ -27,32 +26,7 @@ function reportPolicyViolations(): void {
   });
 }
 
-const test = base.extend<
-  PageProblems & { showOnCamera: (code: string) => void },
-  { cameraFile: string }
->({
-  cameraFile: [
-    // Playwright reads the fixture's needs from this pattern, so it must be written out.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const file = writeY4m(videoPath('preview-scan'), { segments: [{ frames: 2 }] });
-      await use(file);
-      rmSync(file, { force: true });
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, cameraFile }, use) => {
-      await use({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...fakeCameraArgs(cameraFile)],
-      });
-    },
-    { scope: 'worker' },
-  ],
-  showOnCamera: async ({ cameraFile }, use) => {
-    await use((code) => writeY4m(cameraFile, { segments: [{ text: code, frames: 30 }] }));
-  },
+const test = cameraTest.extend<PageProblems>({
   problems: [
     async ({ page }, use) => {
       const problems: string[] = [];
@@ -93,7 +67,7 @@ test('sign in lands on the dashboard and the session survives a reload', async (
 test('pay by scanning the customer’s code, paid once', async ({ page, showOnCamera }) => {
   // A code of its own, so that the request log tells this payment apart.
   const code = PAYMENT_CODES.wechat[5];
-  showOnCamera(code);
+  showOnCamera({ segments: [{ text: code, frames: 30 }] });
   await signIn(page);
   await configureMerchant(page);
   await typeAmount(page, '12.5');

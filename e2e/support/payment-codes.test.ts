@@ -58,7 +58,7 @@ function readWithZxingLibrary(text: string): string | undefined {
   }
 }
 
-const cases: [string, string, PaymentOutcome | undefined, Wallet | undefined][] = [
+const cases: (readonly [string, string, PaymentOutcome | undefined, Wallet | undefined])[] = [
   ...PAYMENT_CODES.wechat.map((code) => ['wechat', code, 'success', 'wechat'] as const),
   ...PAYMENT_CODES.alipay.map((code) => ['alipay', code, 'success', 'alipay'] as const),
   ...PAYMENT_CODES.pending.map((code) => ['pending', code, 'pending', undefined] as const),
