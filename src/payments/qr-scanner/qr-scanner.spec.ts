@@ -3,109 +3,18 @@ import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angul
 import { Observable, Subject, VirtualTimeScheduler, of, throwError } from 'rxjs';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { GatewayResponse } from '../../gateway/gateway-types';
-import { InfoDialogRequest } from '../../gateway/info-dialog-request';
 import { OrderLookupService } from '../../gateway/order-lookup';
 import { OUTCOME_SCHEDULER } from '../../gateway/outcome-timing';
 import { PaymentService } from '../../gateway/payment-service';
 import { ScriptedAnswer, ScriptedLookups, record } from '../../gateway/testing/scripted-lookups';
 import { TranslationService } from '../../i18n/translation-service';
 import { CameraService } from '../../platform/camera';
-import { QrCodeScanner, QrDecodeResult, QrDecoder } from '../../platform/qr-decoder';
+import { QrDecoder } from '../../platform/qr-decoder';
 import { QrScannerComponent } from './qr-scanner';
+import { FakeCamera, FakePaymentService, FakeScanner, reply } from './testing/scanner-fakes';
 
 const CODE = '134567890123456789';
 const t = (key: string) => `«${key}»`;
-
-class FakePaymentService {
-  readonly dialog = new Subject<InfoDialogRequest>();
-  readonly infoDialog$ = this.dialog.asObservable();
-  readonly calls: { amount: number; code: string }[] = [];
-  readonly orderIds: string[] = [];
-  /** What the next call does: a reply, a failing operation, or a throw at the call itself. */
-  outcome: () => Observable<GatewayResponse> = () => of(reply('0', 'ok'));
-  generateOrderId(): string {
-    return `ORDER${1766483200000 + this.orderIds.length}7`;
-  }
-  createMicroPayment(amount: number, code: string, orderId: string): Observable<GatewayResponse> {
-    this.calls.push({ amount, code });
-    const operation = this.outcome();
-    this.orderIds.push(orderId);
-    return operation;
-  }
-}
-
-function reply(code: unknown, message?: unknown): GatewayResponse {
-  return { code, message, data: {} } as GatewayResponse;
-}
-
-/** A decoder whose attempts the test settles one by one. */
-class FakeScanner implements QrCodeScanner {
-  pending: { resolve: (r: QrDecodeResult | null) => void; reject: (e: unknown) => void }[] = [];
-  attempts = 0;
-  cancelled = 0;
-  decodeOnce(): Promise<QrDecodeResult | null> {
-    this.attempts++;
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
-  }
-  cancel(): void {
-    this.cancelled++;
-    this.pending.splice(0).forEach((p) => p.resolve(null));
-  }
-  dispose(): void {
-    this.cancel();
-  }
-  /** Settles the oldest pending attempt. */
-  yields(text: string | null): void {
-    this.pending.shift()!.resolve(text === null ? null : { text });
-  }
-  fails(): void {
-    this.pending.shift()!.reject(new Error('decoder fault'));
-  }
-}
-
-class FakeStream {
-  readonly tracks = [{ stop: vi.fn() }];
-  getTracks() {
-    return this.tracks;
-  }
-  getVideoTracks() {
-    return this.tracks;
-  }
-  get stopped() {
-    return this.tracks.every((track) => track.stop.mock.calls.length > 0);
-  }
-}
-
-class FakeCamera {
-  opened: FakeStream[] = [];
-  openGate?: Promise<void>;
-  openError?: Error;
-  attachError?: Error;
-  attached: unknown = null;
-  async open(): Promise<MediaStream> {
-    if (this.openGate) await this.openGate;
-    if (this.openError) throw this.openError;
-    const stream = new FakeStream();
-    this.opened.push(stream);
-    return stream as unknown as MediaStream;
-  }
-  async attach(_video: HTMLVideoElement, stream: MediaStream): Promise<void> {
-    this.attached = stream;
-    if (this.attachError) throw this.attachError;
-  }
-  stop(stream: MediaStream): void {
-    (stream as unknown as FakeStream).tracks.forEach((track) => track.stop());
-  }
-  isAttached(): boolean {
-    return this.attached !== null;
-  }
-  hasTorch(): boolean {
-    return false;
-  }
-  detach(): void {
-    this.attached = null;
-  }
-}
 
 async function setUp(
   params: { amount?: string } = { amount: '12.5' },

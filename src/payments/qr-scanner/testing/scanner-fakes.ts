@@ -21,8 +21,9 @@ export class FakePaymentService {
   }
   createMicroPayment(amount: number, code: string, orderId: string): Observable<GatewayResponse> {
     this.calls.push({ amount, code });
+    const operation = this.outcome();
     this.orderIds.push(orderId);
-    return this.outcome();
+    return operation;
   }
 }
 
@@ -30,11 +31,13 @@ export class FakePaymentService {
 export class FakeScanner implements QrCodeScanner {
   pending: { resolve: (r: QrDecodeResult | null) => void; reject: (e: unknown) => void }[] = [];
   attempts = 0;
+  cancelled = 0;
   decodeOnce(): Promise<QrDecodeResult | null> {
     this.attempts++;
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
   }
   cancel(): void {
+    this.cancelled++;
     this.pending.splice(0).forEach((p) => p.resolve(null));
   }
   dispose(): void {
@@ -43,6 +46,10 @@ export class FakeScanner implements QrCodeScanner {
   /** Settles the oldest pending attempt. */
   yields(text: string | null): void {
     this.pending.shift()!.resolve(text === null ? null : { text });
+  }
+  /** Fails the oldest pending attempt. */
+  fails(): void {
+    this.pending.shift()!.reject(new Error('decoder fault'));
   }
 }
 
@@ -71,13 +78,20 @@ export class FakeCamera {
   attached: unknown = null;
   /** Whether the camera offers a torch. */
   torch = false;
+  /** Holds `open` until it settles, as a permission prompt does. */
+  openGate?: Promise<void>;
+  openError?: Error;
+  attachError?: Error;
   async open(): Promise<MediaStream> {
+    if (this.openGate) await this.openGate;
+    if (this.openError) throw this.openError;
     const stream = new FakeStream();
     this.opened.push(stream);
     return stream as unknown as MediaStream;
   }
   async attach(_video: HTMLVideoElement, stream: MediaStream): Promise<void> {
     this.attached = stream;
+    if (this.attachError) throw this.attachError;
   }
   stop(stream: MediaStream): void {
     (stream as unknown as FakeStream).tracks.forEach((track) => track.stop());
