@@ -1,6 +1,4 @@
 import { Observable, SchedulerLike, Subscriber, Subscription, merge, timer } from 'rxjs';
-import { MerchantConfigurationMissingError } from './configuration-error';
-import { isOfflineError } from './offline-guard';
 import { GatewayResponse, TradeRecord, isGatewaySuccess } from './gateway-types';
 import { LookupAnswer, lookupsAt } from './lookup-round';
 import {
@@ -11,6 +9,7 @@ import {
   periodicOffsets,
 } from './outcome-timing';
 import { sortNewestFirst } from './trade-records';
+import { unsentOutcome } from './unsent-request';
 
 /** Where a micro-pay stands, as the scan screen shows it. */
 export type PaymentOutcome =
@@ -138,8 +137,8 @@ export class PaymentFollowUp {
     if (this.ended || this.requestState !== 'open') return;
     this.requestState = 'failed';
     // Nothing was sent, so there is nothing to look up.
-    if (error instanceof MerchantConfigurationMissingError) this.finish({ kind: 'failed' });
-    else if (isOfflineError(error)) this.finish({ kind: 'offline' });
+    const unsent = unsentOutcome(error);
+    if (unsent) this.finish(unsent);
     else this.check();
   }
 

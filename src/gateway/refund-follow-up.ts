@@ -1,9 +1,8 @@
 import { Observable, SchedulerLike, Subscriber, Subscription } from 'rxjs';
-import { MerchantConfigurationMissingError } from './configuration-error';
-import { isOfflineError } from './offline-guard';
 import { GatewayResponse, TradeRecord, isGatewaySuccess } from './gateway-types';
 import { LookupAnswer, lookupsAt } from './lookup-round';
 import { CHECK_ROUND_MS } from './outcome-timing';
+import { unsentOutcome } from './unsent-request';
 
 /** Where a refund stands, as the order details screen shows it. */
 export type RefundOutcome =
@@ -123,8 +122,8 @@ export class RefundFollowUp {
     if (this.ended || this.requestEnded) return;
     this.requestEnded = true;
     // Nothing was sent, so there is nothing to look up.
-    if (error instanceof MerchantConfigurationMissingError) this.finish({ kind: 'failed' });
-    else if (isOfflineError(error)) this.finish({ kind: 'offline' });
+    const unsent = unsentOutcome(error);
+    if (unsent) this.finish(unsent);
     else this.check();
   }
 
