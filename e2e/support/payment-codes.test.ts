@@ -1,13 +1,13 @@
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { readBarcodes } from 'zxing-wasm/reader';
 import {
   readPaymentCode,
   type PaymentOutcome,
   type Wallet,
 } from '../../sandbox/gateway/payment-codes';
 import { PAYMENT_CODES, WRONG_LENGTH } from './payment-codes';
+import { useInstalledZxing } from './qr-image';
 import { DEFAULT_FRAME, lumaPlane } from './y4m';
 
 /*
@@ -19,11 +19,7 @@ import { DEFAULT_FRAME, lumaPlane } from './y4m';
 const require = createRequire(import.meta.url);
 const { width, height } = DEFAULT_FRAME;
 
-const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-// From the installed package, never from the network.
-prepareZXingModule({
-  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-});
+useInstalledZxing();
 
 async function readWithZxingCpp(text: string): Promise<string | undefined> {
   const luma = lumaPlane(width, height, text);
