@@ -120,7 +120,7 @@ export default defineConfig({
       ...server,
       name: 'preview',
       command:
-        'node_modules/.bin/ng build --configuration production,preview && ' +
+        'node scripts/ng-build.mjs --configuration production,preview && ' +
         `node_modules/.bin/tsx scripts/preview-server.ts --port ${PREVIEW_PORT}`,
       url: PREVIEW_URL,
       env: { NG_CLI_ANALYTICS: 'false' },

@@ -50,7 +50,8 @@ export function buildBareApp(): BareApp {
     );
     const app = join(root, 'bare');
     symlinkSync(projectModules, join(app, 'node_modules'));
-    run(join(app, 'node_modules/.bin/ng'), ['build', '--configuration', 'production'], app);
+    // Built the way the app is, chunk optimizer included.
+    run('node', [resolve('scripts/ng-build.mjs'), '--configuration', 'production'], app);
     return { browserDir: join(app, 'dist/bare/browser'), remove };
   } catch (error) {
     remove();

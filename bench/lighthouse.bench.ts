@@ -36,8 +36,8 @@ const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 
 function buildApp(outputPath: string): string {
   const build = spawnSync(
-    'node_modules/.bin/ng',
-    ['build', '--configuration', 'production,preview', '--output-path', outputPath],
+    'node',
+    ['scripts/ng-build.mjs', '--configuration', 'production,preview', '--output-path', outputPath],
     { encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (build.status !== 0) throw new Error(`The app build failed:\n${build.stdout}${build.stderr}`);

@@ -29,8 +29,8 @@ if (written.status !== 0) {
   process.stderr.write(written.stderr);
   process.exit(1);
 }
-const build = run('node_modules/.bin/ng', [
-  'build',
+const build = run('node', [
+  'scripts/ng-build.mjs',
   '--configuration',
   'production',
   '--output-path',

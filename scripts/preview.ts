@@ -36,8 +36,8 @@ const SERVICES = [
 
 if (!process.argv.includes('--no-build')) {
   const build = spawnSync(
-    'node_modules/.bin/ng',
-    ['build', '--configuration', 'production,preview'],
+    'node',
+    ['scripts/ng-build.mjs', '--configuration', 'production,preview'],
     { stdio: 'inherit', env },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
