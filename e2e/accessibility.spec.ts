@@ -36,6 +36,10 @@ async function check(page: Page, state: string): Promise<void> {
 
 for (const lang of LANGUAGES) {
   test.describe(`accessibility in ${lang}`, () => {
+    // Each test sweeps many screen states with axe, which takes about 20 s on a quiet machine:
+    // the default 30 s would leave a loaded one no room.
+    test.describe.configure({ timeout: 90_000 });
+
     test.beforeEach(async ({ page }) => {
       await page.addInitScript((stored) => localStorage.setItem('language', stored), lang);
       await reset();

@@ -135,6 +135,8 @@ test.describe('dialogs by keyboard', () => {
     await activate(refundButton);
     await byTestId(page, 'refund-reason').fill('By keyboard');
     await activate(byTestId(page, 'refund-next'));
+    // Focus moves into the dialog once it is drawn; Tab only counts from there.
+    await expect(byTestId(page, 'password-close')).toBeFocused();
     await page.keyboard.press('Tab');
     await page.keyboard.type(refundPassword);
     await page.keyboard.press('Tab');

@@ -45,9 +45,10 @@ test.describe('payment link', () => {
     await expect(notice(page)).toHaveText('Link copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
-    await page.clock.fastForward(4900);
+    // The page's clock also runs on in real time, so the checks leave a second's room for it.
+    await page.clock.fastForward(4000);
     await expect(notice(page)).toBeVisible();
-    await page.clock.fastForward(100);
+    await page.clock.fastForward(1000);
     await expect(notice(page)).toHaveCount(0);
     await expect(copyButton(page)).toHaveText('Copy');
   });
