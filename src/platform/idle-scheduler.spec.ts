@@ -1,6 +1,11 @@
-import { DOCUMENT } from '@angular/core';
+import { ApplicationRef, DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IDLE_FALLBACK_DELAY_MS, IDLE_TIMEOUT_MS, IdleScheduler } from './idle-scheduler';
+import {
+  IDLE_FALLBACK_DELAY_MS,
+  IDLE_TIMEOUT_MS,
+  IdleScheduler,
+  PAINT_SETTLE_MS,
+} from './idle-scheduler';
 
 /** A window whose frames, idle periods and timers run only when the test says so. */
 class FakeView {
@@ -60,12 +65,20 @@ function setup(hasIdleCallback: boolean) {
   return { view, events, subscription };
 }
 
+const paintAndSettle = (view: FakeView) => {
+  view.paintFrame();
+  view.fireTimers();
+};
+
 describe('IdleScheduler', () => {
-  it('waits for a painted frame, then for idle time, then emits once', () => {
+  it('waits for a painted frame, a short settling time, then for idle time, then emits once', () => {
     const { view, events } = setup(true);
     expect(view.idles.size).toBe(0);
 
     view.paintFrame();
+    expect(view.idles.size).toBe(0);
+    expect([...view.timers.values()].map((timer) => timer.delay)).toEqual([PAINT_SETTLE_MS]);
+    view.fireTimers();
     expect(events).toEqual([]);
     expect([...view.idles.values()].map((idle) => idle.timeout)).toEqual([IDLE_TIMEOUT_MS]);
 
@@ -85,7 +98,8 @@ describe('IdleScheduler', () => {
 
   it.each([
     { name: 'before the frame', hasIdleCallback: true, before: () => undefined },
-    { name: 'before idle time', hasIdleCallback: true, before: (v: FakeView) => v.paintFrame() },
+    { name: 'while settling', hasIdleCallback: true, before: (v: FakeView) => v.paintFrame() },
+    { name: 'before idle time', hasIdleCallback: true, before: paintAndSettle },
     { name: 'before the delay', hasIdleCallback: false, before: (v: FakeView) => v.paintFrame() },
   ])('cancels the wait when unsubscribed $name', ({ hasIdleCallback, before }) => {
     const { view, events, subscription } = setup(hasIdleCallback);
@@ -101,5 +115,32 @@ describe('IdleScheduler', () => {
     view.becomeIdle();
     view.fireTimers();
     expect(events).toEqual([]);
+  });
+
+  it('counts from the first stable app when asked while it starts', async () => {
+    const view = new FakeView(true);
+    let stable: () => void = () => undefined;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DOCUMENT, useValue: { defaultView: view } },
+        {
+          provide: ApplicationRef,
+          useValue: { whenStable: () => new Promise<void>((resolve) => (stable = resolve)) },
+        },
+      ],
+    });
+    const events: string[] = [];
+    TestBed.inject(IdleScheduler)
+      .afterFirstScreenWhenIdle()
+      .subscribe(() => events.push('next'));
+    await Promise.resolve();
+    expect(view.frames.size).toBe(0);
+    stable();
+    await Promise.resolve();
+    await Promise.resolve();
+    view.paintFrame();
+    view.fireTimers();
+    view.becomeIdle();
+    expect(events).toEqual(['next']);
   });
 });

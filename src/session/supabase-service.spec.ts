@@ -1,6 +1,8 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, filter } from 'rxjs';
+import { Subject, firstValueFrom, filter } from 'rxjs';
 import { CredentialStore } from '../platform/credential-store';
+import { IdleScheduler } from '../platform/idle-scheduler';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SupabaseClientFactory } from '../platform/supabase-client-factory';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/testing/memory-stores';
@@ -17,7 +19,9 @@ function setup(
     credentials: MemoryCredentialStore;
     keyValues: MemoryKeyValueStore;
   }) => void = () => undefined,
+  startPath = '/dashboard',
 ) {
+  const painted = new Subject<void>();
   const client = new FakeSupabaseClient();
   const credentials = new MemoryCredentialStore();
   const keyValues = new MemoryKeyValueStore();
@@ -27,6 +31,8 @@ function setup(
     providers: [
       { provide: CredentialStore, useValue: credentials },
       { provide: KeyValueStore, useValue: keyValues },
+      { provide: Location, useValue: { path: () => startPath } },
+      { provide: IdleScheduler, useValue: { afterFirstScreenWhenIdle: () => painted } },
       {
         provide: SupabaseClientFactory,
         useValue: {
@@ -40,7 +46,7 @@ function setup(
   });
   const service = TestBed.inject(SupabaseService);
   const ready = firstValueFrom(service.isInitialized().pipe(filter(Boolean)));
-  return { service, client, credentials, keyValues, created, ready };
+  return { service, client, credentials, keyValues, created, ready, painted };
 }
 
 /** Lets queued promise work (marker writes) run. */
@@ -168,6 +174,27 @@ describe('SupabaseService start-up check', () => {
     const { created, ready } = setup();
     await ready;
     expect(created).toEqual([['http://localhost:54321', expect.stringMatching(/^eyJ/)]]);
+  });
+
+  it.each(['/login', '/login?next=1', '/login/'])(
+    'started at %s: the client waits for the painted, idle login screen',
+    async (startPath) => {
+      const { created, ready, painted } = setup(undefined, startPath);
+      await settle();
+      expect(created).toEqual([]);
+      painted.next();
+      await ready;
+      expect(created).toHaveLength(1);
+    },
+  );
+
+  it('started at /login: a sign-in before the screen is idle creates the client at once', async () => {
+    const { service, created, client, painted } = setup(undefined, '/login');
+    const result = await service.signIn('a@b.c', 'pw');
+    expect(result.error).toBeNull();
+    expect(client.calls).toContain('signIn:a@b.c');
+    painted.next();
+    expect(created).toHaveLength(1);
   });
 
   it('ends initialised and signed out when the client cannot be loaded', async () => {

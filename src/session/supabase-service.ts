@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import type {
   AuthChangeEvent,
@@ -7,10 +8,12 @@ import type {
   Session,
   User,
 } from '@supabase/auth-js';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, firstValueFrom, merge, of } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment-token';
 import { CredentialStore } from '../platform/credential-store';
+import { IdleScheduler } from '../platform/idle-scheduler';
 import { KeyValueStore } from '../platform/key-value-store';
+import { routePathOf } from '../platform/route-path';
 import { SupabaseClientFactory } from '../platform/supabase-client-factory';
 
 /** Key of the session marker: a copy of the current access token. */
@@ -32,16 +35,31 @@ export class SupabaseService {
   private readonly credentialStore = inject(CredentialStore);
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly clientFactory = inject(SupabaseClientFactory);
+  private readonly idle = inject(IdleScheduler);
+  private readonly startPath = inject(Location).path();
 
   private readonly currentUser = new BehaviorSubject<User | null>(null);
   private readonly initialized = new BehaviorSubject<boolean>(false);
   /** Marker writes and removals run one after another, so a later removal always wins. */
   private markerQueue: Promise<void> = Promise.resolve();
 
-  /** The backend client, created once from the environment's URL and anon key. */
-  private readonly supabase: Promise<GoTrueClient> = this.clientFactory.create(
-    this.environment.supabase.url,
-    this.environment.supabase.anonKey,
+  /** A call that needs the backend client now: a sign-in, a sign-out or a session read. */
+  private readonly clientNeeded = new Subject<void>();
+
+  /**
+   * The backend client, created once from the environment's URL and anon key. An app started on
+   * the login screen has no screen waiting for the session check, so there its download waits
+   * until that screen has been painted and the browser is idle, or until a call needs it.
+   */
+  private readonly supabase: Promise<GoTrueClient> = firstValueFrom(
+    merge(
+      routePathOf(this.startPath) === '/login'
+        ? this.idle.afterFirstScreenWhenIdle()
+        : of(undefined),
+      this.clientNeeded,
+    ),
+  ).then(() =>
+    this.clientFactory.create(this.environment.supabase.url, this.environment.supabase.anonKey),
   );
 
   constructor() {
@@ -75,7 +93,7 @@ export class SupabaseService {
 
   async signIn(email: string, password: string): Promise<SignInResult> {
     try {
-      const client = await this.supabase;
+      const client = await this.client();
       const { data, error } = await client.signInWithPassword({ email, password });
       if (error) {
         console.error('Sign in error:', error);
@@ -90,7 +108,7 @@ export class SupabaseService {
 
   async signOut(): Promise<SignOutResult> {
     try {
-      const client = await this.supabase;
+      const client = await this.client();
       const { error } = await client.signOut();
       if (error) {
         console.error('SupabaseService: Sign out error:', error);
@@ -103,6 +121,12 @@ export class SupabaseService {
       console.error('SupabaseService: Sign out exception:', error);
       return { error: toError(error) };
     }
+  }
+
+  /** The backend client, asked for by a call that needs it now. */
+  private client(): Promise<GoTrueClient> {
+    this.clientNeeded.next();
+    return this.supabase;
   }
 
   getCurrentUser(): Observable<User | null> {
@@ -118,7 +142,7 @@ export class SupabaseService {
   }
 
   async getSession(): ReturnType<GoTrueClient['getSession']> {
-    const client = await this.supabase;
+    const client = await this.client();
     return client.getSession();
   }
 

@@ -13,10 +13,10 @@ import {
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
+import { Location } from '@angular/common';
 import { offlineGuard } from '../gateway/offline-guard';
-import { PaymentService } from '../gateway/payment-service';
 import { provideSession } from '../session/provide-session';
-import { loadDashboard, routes } from './app.routes';
+import { loadDashboard, routes, startsOnDashboard } from './app.routes';
 import { ScreenPreloader } from './screen-preloader';
 
 /** The router's code for a path that matches no route. */
@@ -44,11 +44,10 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler(reportNavigationError),
     ),
     provideHttpClient(withFetch(), withInterceptors([offlineGuard])),
-    // No screen may see a half-loaded merchant configuration.
-    provideAppInitializer(() => inject(PaymentService).whenLoaded()),
-    // Fetch the landing screen while starting; a failure shows up as a navigation error.
+    // Fetch the landing screen while starting, when the app opens on it; a failure shows up as a
+    // navigation error. Another first screen is not made to share the network with it.
     provideAppInitializer(() => {
-      loadDashboard().catch(() => undefined);
+      if (startsOnDashboard(inject(Location).path())) loadDashboard().catch(() => undefined);
     }),
     provideSession(),
   ],

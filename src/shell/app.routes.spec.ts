@@ -4,9 +4,11 @@ import { Route, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { firstValueFrom, of } from 'rxjs';
 import { DashboardComponent } from '../payments/dashboard/dashboard';
+import { settingsLoadedGuard } from '../gateway/settings-loaded-guard';
 import { IdleScheduler } from '../platform/idle-scheduler';
 import { authGuard } from '../session/auth-guard';
-import { loadDashboard, routes } from './app.routes';
+import { LoginComponent } from '../session/login/login';
+import { loadDashboard, routes, startsOnDashboard } from './app.routes';
 import { ScreenPreloader } from './screen-preloader';
 
 @Component({ template: '' })
@@ -41,6 +43,23 @@ async function setUp() {
   return { harness, router, match };
 }
 
+describe('startsOnDashboard', () => {
+  it.each([
+    ['', true],
+    ['/', true],
+    ['/dashboard', true],
+    ['/dashboard/', true],
+    ['/dashboard?x=1', true],
+    ['/dashboard#top', true],
+    ['/login', false],
+    ['/transactions', false],
+    ['/dashboards', false],
+    ['/order/dashboard', false],
+  ])('%j → %s', (path, expected) => {
+    expect(startsOnDashboard(path)).toBe(expected);
+  });
+});
+
 describe('route table', () => {
   it('lists the nine entries in order, the empty path last', () => {
     expect(routes.map((route) => route.path)).toEqual([
@@ -56,17 +75,20 @@ describe('route table', () => {
     ]);
   });
 
-  it('guards every screen but the login screen', () => {
+  it('guards every screen but the login screen, and opens it with the configuration read', () => {
     for (const route of routes) {
-      const guarded = route.canActivate?.includes(authGuard) ?? false;
-      expect({ path: route.path, guarded }).toEqual({
+      const guards = route.canActivate ?? [];
+      const guarded = route.path !== 'login' && route.path !== '';
+      expect({
         path: route.path,
-        guarded: route.path !== 'login' && route.path !== '',
-      });
+        session: guards.includes(authGuard),
+        settings: guards.includes(settingsLoadedGuard),
+      }).toEqual({ path: route.path, session: guarded, settings: guarded });
     }
   });
 
-  it('loads login and settings on first visit and the other screens at start', async () => {
+  it('starts with login in the start bundle, loads settings on first visit and the rest at start', async () => {
+    expect(routes[0].component).toBe(LoginComponent);
     TestBed.configureTestingModule({
       providers: [
         { provide: IdleScheduler, useValue: { afterPaintWhenIdle: () => of(undefined) } },

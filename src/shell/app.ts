@@ -1,5 +1,4 @@
 import {
-  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -9,7 +8,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
 import { TranslationService } from '../i18n/translation-service';
+import { IdleScheduler } from '../platform/idle-scheduler';
 import { FooterComponent } from './footer/footer';
 import { OfflineBannerComponent } from './offline-banner/offline-banner';
 
@@ -45,10 +46,9 @@ export class AppComponent {
   constructor() {
     const switches = this.translation.currentLang$.subscribe((lang) => this.lang.set(lang));
     inject(DestroyRef).onDestroy(() => switches.unsubscribe());
-    // The update notice sets up the service worker: only once the first screen is up, and from a
-    // chunk of its own, so neither competes with that screen.
-    inject(ApplicationRef)
-      .whenStable()
+    // The update notice sets up the service worker: only once the first screen has been painted
+    // and the browser is idle, and from a chunk of its own, so neither competes with that screen.
+    firstValueFrom(inject(IdleScheduler).afterFirstScreenWhenIdle())
       .then(() => import('./update-notice/update-notice'))
       .then(({ UpdateNoticeComponent }) => this.lateParts().createComponent(UpdateNoticeComponent))
       // Without the chunk there is no service worker to update either.

@@ -17,7 +17,7 @@ const CONFIG_REQUEST: InfoDialogRequest = {
   message: 'incompletePaymentInfo',
 };
 
-function setUp({ configured = true, online = true } = {}) {
+async function setUp({ configured = true, online = true } = {}) {
   const infoDialog = new Subject<InfoDialogRequest>();
   const payments = {
     infoDialog$: infoDialog.asObservable(),
@@ -31,6 +31,7 @@ function setUp({ configured = true, online = true } = {}) {
   };
   const page = { openExternal: vi.fn() };
   TestBed.configureTestingModule({
+    imports: [DashboardComponent],
     providers: [
       provideRouter([]),
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
@@ -39,6 +40,8 @@ function setUp({ configured = true, online = true } = {}) {
       { provide: NetworkStatus, useValue: { online: signal(online) } },
     ],
   });
+  // The dialog is a deferred part of the template.
+  await TestBed.compileComponents();
   const router = TestBed.inject(Router);
   const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
   const fixture = TestBed.createComponent(DashboardComponent);
@@ -70,14 +73,14 @@ describe('DashboardComponent', () => {
     { keys: '5.<9', amount: '59', why: 'the point can be deleted and typing goes on' },
     { keys: '1.5<<.25', amount: '1.25', why: 'a new point after the old one was deleted' },
     { keys: '0.00', amount: '0.00', why: 'zeros after the point' },
-  ])('keys $keys give "$amount" ($why)', ({ keys, amount }) => {
-    const { dashboard, press } = setUp();
+  ])('keys $keys give "$amount" ($why)', async ({ keys, amount }) => {
+    const { dashboard, press } = await setUp();
     press(keys);
     expect(dashboard.amount()).toBe(amount);
   });
 
   it('shows the typed amount in the read-only field, or the 0.00 placeholder', async () => {
-    const { fixture, press } = setUp();
+    const { fixture, press } = await setUp();
     const field: HTMLInputElement = fixture.nativeElement.querySelector('input');
     expect([field.value, field.placeholder, field.readOnly]).toEqual(['', '0.00', true]);
     press('12.5');
@@ -94,8 +97,8 @@ describe('DashboardComponent', () => {
     { amount: '0.01', valid: true },
     { amount: '12.', valid: true },
     { amount: '007', valid: true },
-  ])('amount "$amount" is valid: $valid', ({ amount, valid }) => {
-    const { dashboard } = setUp();
+  ])('amount "$amount" is valid: $valid', async ({ amount, valid }) => {
+    const { dashboard } = await setUp();
     dashboard.amount.set(amount);
     expect(dashboard.validateAmount()).toBe(valid);
     expect(dashboard.showDialog()).toBe(!valid);
@@ -107,8 +110,8 @@ describe('DashboardComponent', () => {
 
   it.each(['generateQRCode', 'navigateToQRScanner', 'navigateToQuickPayment'] as const)(
     '%s with 0.00 opens only the invalid-amount dialog; closing it stays and keeps the amount',
-    (handler) => {
-      const { dashboard, payments, page, navigate } = setUp({ configured: false });
+    async (handler) => {
+      const { dashboard, payments, page, navigate } = await setUp({ configured: false });
       dashboard.amount.set('0.00');
       dashboard[handler]();
       expect(dashboard.dialogTitle()).toBe('无效金额');
@@ -124,16 +127,19 @@ describe('DashboardComponent', () => {
   it.each([
     { handler: 'navigateToQRScanner', path: '/qr-scanner', amount: '12.' },
     { handler: 'navigateToQuickPayment', path: '/quick-payment', amount: '007' },
-  ] as const)('$handler passes the amount "$amount" as typed', ({ handler, path, amount }) => {
-    const { dashboard, navigate } = setUp({ configured: false });
-    dashboard.amount.set(amount);
-    dashboard[handler]();
-    expect(navigate).toHaveBeenCalledExactlyOnceWith([path], { queryParams: { amount } });
-    expect(dashboard.showDialog()).toBe(false);
-  });
+  ] as const)(
+    '$handler passes the amount "$amount" as typed',
+    async ({ handler, path, amount }) => {
+      const { dashboard, navigate } = await setUp({ configured: false });
+      dashboard.amount.set(amount);
+      dashboard[handler]();
+      expect(navigate).toHaveBeenCalledExactlyOnceWith([path], { queryParams: { amount } });
+      expect(dashboard.showDialog()).toBe(false);
+    },
+  );
 
-  it('opens the smart-pay URL in place of the app', () => {
-    const { dashboard, payments, page } = setUp();
+  it('opens the smart-pay URL in place of the app', async () => {
+    const { dashboard, payments, page } = await setUp();
     dashboard.amount.set('12.5');
     dashboard.generateQRCode();
     expect(payments.generatePaymentUrl).toHaveBeenCalledWith('12.5');
@@ -143,7 +149,7 @@ describe('DashboardComponent', () => {
   });
 
   it('drops the configuration error, shows the configuration dialog and goes to settings on close', async () => {
-    const { fixture, dashboard, page, navigate } = setUp({ configured: false });
+    const { fixture, dashboard, page, navigate } = await setUp({ configured: false });
     dashboard.amount.set('5');
     expect(() => dashboard.generateQRCode()).not.toThrow();
     expect(page.openExternal).not.toHaveBeenCalled();
@@ -157,8 +163,8 @@ describe('DashboardComponent', () => {
     expect(navigate).toHaveBeenCalledExactlyOnceWith(['/settings']);
   });
 
-  it('compares the dialog title with the configuration title of the current language', () => {
-    const { dashboard, infoDialog, navigate } = setUp();
+  it('compares the dialog title with the configuration title of the current language', async () => {
+    const { dashboard, infoDialog, navigate } = await setUp();
     infoDialog.next(CONFIG_REQUEST);
     // The title was taken in Chinese; after a switch to English it no longer matches.
     TestBed.inject(TranslationService).setLanguage('en');
@@ -170,8 +176,8 @@ describe('DashboardComponent', () => {
     expect(navigate).toHaveBeenCalledExactlyOnceWith(['/settings']);
   });
 
-  it('ignores requests that do not ask to show, and stops listening when destroyed', () => {
-    const { fixture, dashboard, infoDialog } = setUp();
+  it('ignores requests that do not ask to show, and stops listening when destroyed', async () => {
+    const { fixture, dashboard, infoDialog } = await setUp();
     infoDialog.next({ ...CONFIG_REQUEST, show: false });
     expect(dashboard.showDialog()).toBe(false);
     fixture.destroy();
@@ -179,7 +185,7 @@ describe('DashboardComponent', () => {
   });
 
   it('labels the delete key in the interface language', async () => {
-    const { fixture } = setUp();
+    const { fixture } = await setUp();
     const label = () =>
       fixture.nativeElement.querySelector('button.delete').getAttribute('aria-label');
     expect(label()).toBe('删除');
@@ -188,8 +194,8 @@ describe('DashboardComponent', () => {
     expect(label()).toBe('Delete');
   });
 
-  it('links the transaction history tile to /transactions whatever the amount', () => {
-    const { fixture } = setUp();
+  it('links the transaction history tile to /transactions whatever the amount', async () => {
+    const { fixture } = await setUp();
     const links = Array.from<HTMLAnchorElement>(fixture.nativeElement.querySelectorAll('a'));
     expect(links.map((link) => link.getAttribute('href'))).toEqual(['/transactions']);
   });
@@ -199,8 +205,8 @@ describe('DashboardComponent', () => {
       ['Generate QR Code', (d: DashboardComponent) => d.generateQRCode()],
       ['Scan QR Code', (d: DashboardComponent) => d.navigateToQRScanner()],
       ['Quick Payment', (d: DashboardComponent) => d.navigateToQuickPayment()],
-    ])('%s says the device is offline, goes nowhere and keeps the amount', (_tile, press) => {
-      const { dashboard, payments, page, navigate, press: type } = setUp({ online: false });
+    ])('%s says the device is offline, goes nowhere and keeps the amount', async (_tile, press) => {
+      const { dashboard, payments, page, navigate, press: type } = await setUp({ online: false });
       type('12.5');
       press(dashboard);
       expect([dashboard.showDialog(), dashboard.dialogTitle()]).toEqual([true, '网络已断开']);
@@ -212,8 +218,8 @@ describe('DashboardComponent', () => {
       expect(dashboard.amount()).toBe('12.5');
     });
 
-    it('checks the amount first: an invalid amount says so, not offline', () => {
-      const { dashboard } = setUp({ online: false });
+    it('checks the amount first: an invalid amount says so, not offline', async () => {
+      const { dashboard } = await setUp({ online: false });
       dashboard.navigateToQRScanner();
       expect(dashboard.dialogTitle()).toBe('无效金额');
     });

@@ -1,18 +1,23 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router, RouterLink } from '@angular/router';
-import { Camera, Delete, History, Link, LucideAngularModule, QrCode } from 'lucide-angular';
+import { Camera, Delete, History, Link, QrCode } from 'lucide-angular/src/icons';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { NetworkStatus } from '../../platform/network-status';
 import { PageService } from '../../platform/page';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
+import { SvgIconComponent } from '../../ui/svg-icon/svg-icon';
 import { nextAmount } from './amount-input';
 
-/** The home screen: an amount keypad and the four ways on from it. */
+/**
+ * The home screen: an amount keypad and the four ways on from it. It is the screen a terminal
+ * opens on, so it draws its icons with the start bundle's icon part, and its dialog is fetched
+ * when the browser is idle (or when first opened) rather than before the screen can show.
+ */
 @Component({
   selector: 'app-dashboard',
-  imports: [RouterLink, LucideAngularModule, InfoDialogComponent],
+  imports: [RouterLink, SvgIconComponent, InfoDialogComponent],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

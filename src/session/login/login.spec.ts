@@ -81,6 +81,31 @@ describe('LoginComponent', () => {
     expect(console.error).toHaveBeenCalledWith('Login error:', error);
   });
 
+  it.each([
+    { name: 'typed values', email: 'staff@example.com', password: 'pw-typed' },
+    { name: 'empty fields (the required marks do not stop it)', email: '', password: '' },
+  ])('submits the form with $name', async ({ email, password }) => {
+    const { component, host, render } = setup(success);
+    const signIn = TestBed.inject(SupabaseService).signIn as ReturnType<typeof vi.fn>;
+    const type = (selector: string, value: string) => {
+      const input = host.querySelector<HTMLInputElement>(selector)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('input[name="email"]', email);
+    type('input[name="password"]', password);
+    render();
+    const submit = vi.spyOn(component, 'onSubmit');
+    const form = host.querySelector('form')!;
+    const event = new Event('submit', { cancelable: true });
+    form.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(signIn).toHaveBeenCalledWith(email, password);
+    expect(form.noValidate).toBe(true);
+    await submit.mock.results[0].value;
+  });
+
   it('clears the previous error as soon as a new try starts', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let answer: (r: SignInResult) => void = () => undefined;

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { NavigationError, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { PageService } from '../../platform/page';
@@ -8,9 +7,12 @@ import { SupabaseService } from '../supabase-service';
 /** Pause between a successful sign-in and the move to the dashboard. */
 const DASHBOARD_DELAY_MS = 100;
 
+/**
+ * The sign-in form. Its two fields are plain bindings to signals rather than form-package
+ * controls, so that the screen, the first one a new terminal shows, loads nothing beyond itself.
+ */
 @Component({
   selector: 'app-login',
-  imports: [FormsModule],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,6 +28,11 @@ export class LoginComponent {
   protected readonly error = signal('');
   /** Whether a sign-in is running. */
   protected readonly isAuthenticating = signal(false);
+
+  /** The text of the field an input event came from. */
+  protected valueOf(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
 
   async onSubmit(): Promise<void> {
     this.error.set('');
