@@ -39,10 +39,11 @@ const DEFAULT_PAGE_SIZE = 50;
 /** Every load asks for this many records; the screen pages them itself. */
 const QUERY_LIMIT = 1000;
 /**
- * Rows drawn in a first step when a page brings rows that are not drawn yet: more than a phone's
- * first screen holds. The rest follow once that frame is painted.
+ * Rows drawn in a first step when a page brings rows that are not drawn yet: what a phone's first
+ * screen holds below the filter form (8 rows above the navigation bar at 390x844, 9 to 10 on the
+ * taller phones). The rest follow once that frame is painted.
  */
-export const FIRST_SCREEN_ROWS = 12;
+export const FIRST_SCREEN_ROWS = 10;
 
 /** The one area shown beneath the filter form. */
 export type HistoryArea = 'loading' | 'error' | 'empty' | 'table';
