@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { Camera, Delete, History, Link, QrCode } from 'lucide-angular/src/icons';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
+import { IdleScheduler } from '../../platform/idle-scheduler';
 import { NetworkStatus } from '../../platform/network-status';
 import { PageService } from '../../platform/page';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
@@ -13,7 +13,7 @@ import { nextAmount } from './amount-input';
 /**
  * The home screen: an amount keypad and the four ways on from it. It is the screen a terminal
  * opens on, so it draws its icons with the start bundle's icon part, and its dialog is fetched
- * when the browser is idle (or when first opened) rather than before the screen can show.
+ * once the screen is up and the browser idle (or when first opened), not before it can show.
  */
 @Component({
   selector: 'app-dashboard',
@@ -33,14 +33,25 @@ export class DashboardComponent {
   readonly showDialog = signal(false);
   readonly dialogTitle = signal('');
   readonly dialogMessage = signal('');
+  /** Set once the screen is up and the browser idle: the dialog's code is fetched then. */
+  protected readonly dialogWanted = signal(false);
 
   protected readonly keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0'];
   protected readonly icons = { Camera, Delete, History, Link, QrCode };
 
   constructor() {
-    this.paymentService.infoDialog$.pipe(takeUntilDestroyed()).subscribe((request) => {
+    // Unsubscribed by hand rather than with the interop operator, whose shared chunk would be
+    // one more round trip before this first screen.
+    const requests = this.paymentService.infoDialog$.subscribe((request) => {
       if (!request.show) return;
       this.openDialog(this.translate(request.title), this.translate(request.message));
+    });
+    const idle = inject(IdleScheduler)
+      .afterPaintWhenIdle()
+      .subscribe(() => this.dialogWanted.set(true));
+    inject(DestroyRef).onDestroy(() => {
+      requests.unsubscribe();
+      idle.unsubscribe();
     });
   }
 
