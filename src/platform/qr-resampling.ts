@@ -85,17 +85,18 @@ export function greyAt(image: RgbaImage, x: number, y: number): number {
   const gy = Math.min(height - 1, Math.max(0, y - 0.5));
   const x0 = Math.floor(gx);
   const y0 = Math.floor(gy);
-  const x1 = Math.min(width - 1, x0 + 1);
-  const y1 = Math.min(height - 1, y0 + 1);
+  const dx = x0 + 1 < width ? 4 : 0;
+  const dy = y0 + 1 < height ? 4 * width : 0;
   const fx = gx - x0;
   const fy = gy - y0;
-  const grey = (px: number, py: number) => {
-    const i = 4 * (py * width + px);
-    return (306 * data[i] + 601 * data[i + 1] + 117 * data[i + 2]) / 1024;
-  };
-  const top = grey(x0, y0) * (1 - fx) + grey(x1, y0) * fx;
-  const bottom = grey(x0, y1) * (1 - fx) + grey(x1, y1) * fx;
+  const i = 4 * (y0 * width + x0);
+  const top = lumaAt(data, i) * (1 - fx) + lumaAt(data, i + dx) * fx;
+  const bottom = lumaAt(data, i + dy) * (1 - fx) + lumaAt(data, i + dy + dx) * fx;
   return top * (1 - fy) + bottom * fy;
+}
+
+function lumaAt(data: Uint8ClampedArray, i: number): number {
+  return (306 * data[i] + 601 * data[i + 1] + 117 * data[i + 2]) / 1024;
 }
 
 /** Whether module (col, row) of a finder pattern's 7 x 7 square is dark. */
