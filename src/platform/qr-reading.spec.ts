@@ -128,9 +128,9 @@ describe('readQrCode', () => {
     };
 
     await expect(readQrCode(qr.image, read)).resolves.toBe(CODE);
-    // The corner as the decoder put it does not read; a nearby one does, and is the last tried.
-    expect(answers.length).toBeGreaterThan(1);
-    expect(answers.indexOf(true)).toBe(answers.length - 1);
+    // Resampled only after the full search failed, and no further once one reads.
     expect(fake.calls.slice(0, 2)).toEqual([FIRST_LOOK_OPTIONS, QR_READER_OPTIONS]);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.indexOf(true)).toBe(answers.length - 1);
   });
 });

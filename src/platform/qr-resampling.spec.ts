@@ -1,5 +1,6 @@
 import {
   CORNER_REACH,
+  CORNER_TRIES,
   cornerOffsets,
   drawModules,
   greyAt,
@@ -142,16 +143,18 @@ describe('resampledSymbols', () => {
     modulesOfDrawing(drawing, qr.dimension),
   );
 
-  it('finds the modules that a parallelogram guess of the corners gets wrong', () => {
+  it('finds, first of all, the modules that a parallelogram guess of the corners gets wrong', () => {
     // The guess alone, as the decoder sampled it: too many modules wrong to correct.
-    expect(differingModules(drawings[0], qr.modules)).toBeGreaterThan(10);
-    expect(drawings.some((modules) => differingModules(modules, qr.modules) === 0)).toBe(true);
+    const asGuessed = projectionBetween(unitSquare(qr.dimension), cornersOf(guessed))!;
+    const sampled = sampleModules(qr.image, asGuessed, qr.dimension)!;
+    expect(differingModules(sampled, qr.modules)).toBeGreaterThan(10);
+    expect(differingModules(drawings[0], qr.modules)).toBe(0);
   });
 
-  it('offers each distinct reading once', () => {
+  it('offers a few distinct readings, each once', () => {
     const keys = drawings.map((modules) => modules.map(Number).join(''));
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys.length).toBeLessThanOrEqual(cornerOffsets().length);
+    expect(keys.length).toBeLessThanOrEqual(CORNER_TRIES);
   });
 
   it('offers nothing for a symbol on a blank picture', () => {

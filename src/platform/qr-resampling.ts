@@ -3,8 +3,9 @@
  * no alignment pattern, so the decoder has to guess where its fourth corner lies; on a screen
  * turned away from the camera that guess can be a module or more out, and the modules sampled
  * near that corner come out wrong. The three finder patterns are placed well, so this keeps them,
- * tries the fourth corner at nearby places, samples the modules afresh for each, and draws each
- * distinct result as a clean, upright symbol for the decoder to read as a pure image.
+ * moves the fourth corner to nearby places, keeps the few where the grid fits the modules best,
+ * samples the modules afresh for each, and draws each distinct result as a clean, upright symbol
+ * for the decoder to read as a pure image.
  */
 
 export interface Point {
@@ -33,6 +34,8 @@ export type Projection = (x: number, y: number) => Point;
 /** How far, in modules, the fourth corner is moved each way, and in what steps. */
 export const CORNER_REACH = 2;
 export const CORNER_STEP = 0.5;
+/** How many of those places, the best-fitting first, are read. */
+export const CORNER_TRIES = 8;
 /** Blank modules drawn around a resampled symbol, and pixels a module. */
 export const DRAWN_QUIET_ZONE = 2;
 export const DRAWN_MODULE_PX = 2;
@@ -106,23 +109,31 @@ function finderModuleIsDark(col: number, row: number): boolean {
   return ring || centre;
 }
 
-/**
- * The symbol's modules as seen through `projection` (module space to frame), dark as true, or
- * null when its finder patterns show no contrast. Dark is told from light by the finder
- * patterns themselves, so a light-on-dark symbol comes out the same as a dark-on-light one.
- */
-export function sampleModules(
+/** The grey level at the centre of each module (row by row) as seen through `projection`. */
+function greyOfModules(
   image: RgbaImage,
   projection: Projection,
   dimension: number,
-): boolean[] | null {
+  first = 0,
+): Float64Array {
   const grey = new Float64Array(dimension * dimension);
-  for (let row = 0; row < dimension; row++) {
-    for (let col = 0; col < dimension; col++) {
+  for (let row = first; row < dimension; row++) {
+    for (let col = first; col < dimension; col++) {
       const { x, y } = projection(col + 0.5, row + 0.5);
       grey[row * dimension + col] = greyAt(image, x, y);
     }
   }
+  return grey;
+}
+
+/** Where dark turns to light: half way between the finder patterns' dark and light modules. */
+export interface Levels {
+  readonly threshold: number;
+  readonly darkIsLow: boolean;
+}
+
+/** The levels the finder patterns show, or null when they show no contrast. */
+function finderLevels(grey: Float64Array, dimension: number): Levels | null {
   let dark = 0;
   let light = 0;
   let darkCount = 0;
@@ -148,9 +159,47 @@ export function sampleModules(
   dark /= darkCount;
   light /= lightCount;
   if (Math.abs(light - dark) < MIN_CONTRAST) return null;
-  const threshold = (dark + light) / 2;
-  const darkIsLow = dark < light;
-  return Array.from(grey, (value) => value < threshold === darkIsLow);
+  return { threshold: (dark + light) / 2, darkIsLow: dark < light };
+}
+
+const modulesOf = (grey: Float64Array, { threshold, darkIsLow }: Levels): boolean[] =>
+  Array.from(grey, (value) => value < threshold === darkIsLow);
+
+/**
+ * The symbol's modules as seen through `projection` (module space to frame), dark as true, or
+ * null when its finder patterns show no contrast. Dark is told from light by the finder
+ * patterns themselves, so a light-on-dark symbol comes out the same as a dark-on-light one.
+ */
+export function sampleModules(
+  image: RgbaImage,
+  projection: Projection,
+  dimension: number,
+): boolean[] | null {
+  const grey = greyOfModules(image, projection, dimension);
+  const levels = finderLevels(grey, dimension);
+  return levels && modulesOf(grey, levels);
+}
+
+/**
+ * How squarely a grid meets the modules of the symbol's far quarter, where a misplaced fourth
+ * corner shows most: module centres sampled on the grid that fits are plainly dark or light,
+ * while a grid that is off samples edges too, which are in between.
+ */
+function fitOfFarQuarter(
+  image: RgbaImage,
+  projection: Projection,
+  dimension: number,
+  { threshold }: Levels,
+): number {
+  const first = Math.floor(dimension / 2);
+  const grey = greyOfModules(image, projection, dimension, first);
+  let fit = 0;
+  for (let row = first; row < dimension; row++) {
+    for (let col = first; col < dimension; col++) {
+      fit += Math.abs(grey[row * dimension + col] - threshold);
+    }
+  }
+  return fit;
 }
 
 /** The modules drawn dark on light, upright, with a quiet zone: what a pure-image read wants. */
@@ -182,8 +231,8 @@ export function cornerOffsets(reach = CORNER_REACH, step = CORNER_STEP): Point[]
 }
 
 /**
- * The symbol at `corners` (of `dimension` modules a side) drawn afresh for each nearby place of
- * its fourth corner, each distinct drawing once, the likeliest first.
+ * The symbol at `corners` (of `dimension` modules a side) drawn afresh for the nearby places of
+ * its fourth corner where the grid fits best, the best first, each distinct drawing once.
  */
 export function* resampledSymbols(
   image: RgbaImage,
@@ -201,6 +250,8 @@ export function* resampledSymbols(
     [corners.topLeft, corners.topRight, corners.bottomRight, corners.bottomLeft],
   );
   if (!detected) return;
+  const levels = finderLevels(greyOfModules(image, detected, d), d);
+  if (!levels) return;
   // The centres of the three finder patterns, and where a fourth would sit.
   const anchors = [
     { x: 3.5, y: 3.5 },
@@ -209,13 +260,15 @@ export function* resampledSymbols(
     { x: 3.5, y: d - 3.5 },
   ] as const;
   const [topLeft, topRight, , bottomLeft] = anchors.map(({ x, y }) => detected(x, y));
-  const seen = new Set<string>();
-  for (const offset of cornerOffsets()) {
+  const grids = cornerOffsets().flatMap((offset) => {
     const fourth = detected(d - 3.5 + offset.x, d - 3.5 + offset.y);
     const projection = projectionBetween(anchors, [topLeft, topRight, fourth, bottomLeft]);
-    if (!projection) continue;
-    const modules = sampleModules(image, projection, d);
-    if (!modules) continue;
+    return projection ? [{ projection, fit: fitOfFarQuarter(image, projection, d, levels) }] : [];
+  });
+  grids.sort((a, b) => b.fit - a.fit);
+  const seen = new Set<string>();
+  for (const { projection } of grids.slice(0, CORNER_TRIES)) {
+    const modules = modulesOf(greyOfModules(image, projection, d), levels);
     const key = modules.map((isDark) => (isDark ? '1' : '0')).join('');
     if (seen.has(key)) continue;
     seen.add(key);
