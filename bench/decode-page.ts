@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import ts from 'typescript';
 
@@ -17,7 +18,7 @@ const require = createRequire(import.meta.url);
 const zxingWasmRoot = dirname(dirname(require.resolve('zxing-wasm/reader/zxing_reader.wasm')));
 const zxingLibraryRoot = dirname(require.resolve('@zxing/library/package.json'));
 
-const PLATFORM_FOLDER = resolve(dirname(new URL(import.meta.url).pathname), '../src/platform');
+const PLATFORM_FOLDER = resolve(dirname(fileURLToPath(import.meta.url)), '../src/platform');
 
 /** One of the app's platform modules, as a browser module (its imports stay relative). */
 function platformModule(name: string): string | undefined {
