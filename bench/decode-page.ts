@@ -1,13 +1,15 @@
 /**
  * The decode benchmark's page, served under a made-up origin by request interception: zxing-cpp's
- * WebAssembly build (`zxing-wasm`, its reader) beside `@zxing/library`, each from its installed
- * package. One call decodes one frame with both and times each.
+ * WebAssembly build (`zxing-wasm`, its reader) read the way the app's worker reads a frame (the
+ * app's own src/platform/qr-reading.ts, compiled as it is served), beside `@zxing/library`, each
+ * from its installed package. One call decodes one frame with both and times each.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import type { ReaderOptions } from 'zxing-wasm/reader';
+import ts from 'typescript';
 
 export const PAGE_ORIGIN = 'http://decode.bench';
 
@@ -15,6 +17,17 @@ const require = createRequire(import.meta.url);
 // The package exports its wasm file but not its folder; its other builds sit beside it.
 const zxingWasmRoot = dirname(dirname(require.resolve('zxing-wasm/reader/zxing_reader.wasm')));
 const zxingLibraryRoot = dirname(require.resolve('@zxing/library/package.json'));
+
+const PLATFORM_FOLDER = resolve(dirname(fileURLToPath(import.meta.url)), '../src/platform');
+
+/** One of the app's platform modules, as a browser module (its imports stay relative). */
+function platformModule(name: string): string | undefined {
+  if (!/^[a-z-]+$/.test(name)) return undefined;
+  const source = readFileSync(join(PLATFORM_FOLDER, `${name}.ts`), 'utf8');
+  return ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+}
 
 const FILES: Record<string, { path: string; type: string }> = {
   '/zxing-wasm.js': { path: join(zxingWasmRoot, 'iife/reader/index.js'), type: 'text/javascript' },
@@ -67,11 +80,12 @@ const PAGE_SCRIPT = `
     return context.getImageData(0, 0, image.width, image.height);
   }
 
-  async function readWithWasm(image, options) {
+  async function readWithWasm(image) {
     const started = performance.now();
-    const results = await ZXingWASM.readBarcodes(image, options);
-    const ms = performance.now() - started;
-    return { text: results.length ? results[0].text : null, ms };
+    const text = await window.__readQrCode(image, (pixels, options) =>
+      ZXingWASM.readBarcodes(pixels, options),
+    );
+    return { text, ms: performance.now() - started };
   }
 
   // As the app read frames before: the canvas's pixels as grey levels, the hybrid binarizer and
@@ -98,10 +112,10 @@ const PAGE_SCRIPT = `
     return { text, ms: performance.now() - started };
   }
 
-  window.__readFrame = async (base64, width, height, jpegQuality, options) => {
+  window.__readFrame = async (base64, width, height, jpegQuality) => {
     let image = toImageData(base64, width, height);
     if (jpegQuality) image = await throughJpeg(image, jpegQuality);
-    const wasm = await readWithWasm(image, options);
+    const wasm = await readWithWasm(image);
     const library = readWithLibrary(image);
     return { wasm, library };
   };
@@ -111,6 +125,11 @@ const PAGE_SCRIPT = `
 export async function openDecodePage(page: Page): Promise<void> {
   await page.route(`${PAGE_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
+    const platform = path.startsWith('/platform/') && platformModule(path.slice(10));
+    if (platform) {
+      await route.fulfill({ contentType: 'text/javascript', body: platform });
+      return;
+    }
     if (path === '/') {
       await route.fulfill({
         contentType: 'text/html',
@@ -128,8 +147,13 @@ export async function openDecodePage(page: Page): Promise<void> {
     await route.fulfill({ contentType: file.type, body: readFileSync(file.path) });
   });
   await page.goto(`${PAGE_ORIGIN}/`);
+  await page.addScriptTag({
+    type: 'module',
+    content: "import { readQrCode } from '/platform/qr-reading'; window.__readQrCode = readQrCode;",
+  });
   await page.addScriptTag({ content: PAGE_SCRIPT });
   await page.evaluate(() => (window as unknown as { __ready: Promise<boolean> }).__ready);
+  await page.waitForFunction(() => '__readQrCode' in window);
 }
 
 /** Decodes one luma frame with both decoders. */
@@ -139,16 +163,15 @@ export function readFrame(
   width: number,
   height: number,
   jpegQuality: number | undefined,
-  options: ReaderOptions,
 ): Promise<FrameReadings> {
   const base64 = Buffer.from(luma.buffer, luma.byteOffset, luma.byteLength).toString('base64');
   return page.evaluate(
-    ([b64, w, h, q, o]) =>
+    ([b64, w, h, q]) =>
       (
         window as unknown as {
           __readFrame: (...args: unknown[]) => Promise<FrameReadings>;
         }
-      ).__readFrame(b64, w, h, q, o),
-    [base64, width, height, jpegQuality ?? 0, options] as const,
+      ).__readFrame(b64, w, h, q),
+    [base64, width, height, jpegQuality ?? 0] as const,
   );
 }

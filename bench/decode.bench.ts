@@ -1,6 +1,6 @@
 /**
  * Decode rate per camera degradation, in the real browser: the app's decoder (zxing-cpp's
- * WebAssembly build with the app's reader options) beside `@zxing/library` (the decoder the app
+ * WebAssembly build, read as the app's worker reads a frame) beside `@zxing/library` (the decoder the app
  * used before), on the same frames. Frames come from the project's own seeded generator
  * (e2e/support/degraded-qr.ts): 18-digit payment codes drawn by the `qrcode` package (EC M) in
  * 640x480 frames. Also frames without a code, which must read as nothing, and the time each
@@ -23,7 +23,6 @@ import {
   seededRandom,
   type Degradation,
 } from '../e2e/support/degraded-qr';
-import { QR_READER_OPTIONS } from '../src/platform/qr-reading';
 import { openDecodePage, readFrame, type FrameReadings } from './decode-page';
 
 const WIDTH = 640;
@@ -78,14 +77,7 @@ async function readCase(page: Page, entry: Case): Promise<FrameReadings> {
     degradation: entry.degradation,
     seed: entry.seed,
   });
-  return readFrame(
-    page,
-    luma,
-    WIDTH,
-    HEIGHT,
-    JPEG_QUALITY[entry.degradation],
-    QR_READER_OPTIONS as never,
-  );
+  return readFrame(page, luma, WIDTH, HEIGHT, JPEG_QUALITY[entry.degradation]);
 }
 
 interface Pass {

@@ -11,9 +11,16 @@ import { configureMerchant, signIn } from './support/session';
  * at the gateway sandbox. Each code pays once.
  */
 
-const CASES: { degradation: Degradation; why: string; code: string }[] = [
+const CASES: { degradation: Degradation; why: string; code: string; seed?: number }[] = [
   { degradation: 'inverted', why: 'a wallet in dark mode', code: '118305527461920384' },
   { degradation: 'tilted30', why: 'a phone turned 30° away', code: '121870355214096628' },
+  {
+    // zxing-cpp alone misplaces this version 1 symbol's fourth corner and reads nothing.
+    degradation: 'tilted30',
+    why: 'turned 30° away, its far corner misjudged',
+    code: '135973920149759500',
+    seed: 1896068239,
+  },
   { degradation: 'lowContrast', why: 'a dim screen, 110 on 150', code: '134170962258306639' },
 ];
 
@@ -27,12 +34,12 @@ test.beforeEach(async ({ page }) => {
   await configureMerchant(page);
 });
 
-for (const { degradation, why, code } of CASES) {
+for (const { degradation, why, code, seed = 7 } of CASES) {
   test(`${degradation} (${why}) pays once`, async ({ page, showOnCamera }) => {
     showOnCamera({
       width: 640,
       height: 480,
-      segments: [{ text: code, degradation, seed: 7, frames: 30 }],
+      segments: [{ text: code, degradation, seed, frames: 30 }],
     });
     await page.goto('/qr-scanner?amount=8.8');
     await page.locator('app-qr-scanner').getByRole('button', { name: 'Start Scanning' }).click();

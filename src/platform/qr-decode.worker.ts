@@ -4,7 +4,7 @@
  */
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { QrWorkerReply, QrWorkerRequest } from './qr-decode-messages';
-import { QR_READER_OPTIONS, firstCodeText } from './qr-reading';
+import { readQrCode, type BarcodeReader } from './qr-reading';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<QrWorkerRequest>) => void) | null;
@@ -38,14 +38,20 @@ async function load(wasmUrl: string): Promise<void> {
 
 async function decode(id: number, frame: ImageBitmap): Promise<void> {
   try {
-    const results = await readBarcodes(pixelsOf(frame), QR_READER_OPTIONS);
-    scope.postMessage({ kind: 'decoded', id, text: firstCodeText(results) });
+    const text = await readQrCode(pixelsOf(frame), readImage);
+    scope.postMessage({ kind: 'decoded', id, text });
   } catch (error) {
     scope.postMessage({ kind: 'decodeFailed', id, message: String(error) });
   } finally {
     frame.close();
   }
 }
+
+const readImage: BarcodeReader = (image, options) =>
+  readBarcodes(
+    image instanceof ImageData ? image : new ImageData(image.data, image.width, image.height),
+    options,
+  );
 
 function pixelsOf(frame: ImageBitmap): ImageData {
   const { width, height } = frame;

@@ -1,4 +1,21 @@
-import { firstCodeText } from './qr-reading';
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import {
+  FIRST_LOOK_OPTIONS,
+  QR_READER_OPTIONS,
+  RESAMPLED_SYMBOL_OPTIONS,
+  firstCodeText,
+  readQrCode,
+  type BarcodeReader,
+  type FoundSymbol,
+} from './qr-reading';
+import type { RgbaImage } from './qr-resampling';
+import {
+  TILTED_CORNERS,
+  differingModules,
+  drawTiltedQr,
+  modulesOfDrawing,
+  parallelogramGuess,
+} from './testing/tilted-qr';
 
 describe('firstCodeText', () => {
   it.each([
@@ -15,5 +32,105 @@ describe('firstCodeText', () => {
     },
   ])('$results.length result(s): $text', ({ results, text }) => {
     expect(firstCodeText(results)).toBe(text);
+  });
+});
+
+describe('readQrCode', () => {
+  const CODE = '121870355214096628';
+  const qr = drawTiltedQr(CODE, TILTED_CORNERS);
+  const blank: RgbaImage = {
+    data: new Uint8ClampedArray(320 * 320 * 4).fill(200),
+    width: 320,
+    height: 320,
+  };
+
+  const guessedCorners = parallelogramGuess(qr.corners, qr.dimension);
+
+  const found = (isValid: boolean, width = 21): FoundSymbol => ({
+    isValid,
+    text: isValid ? CODE : '',
+    position: guessedCorners,
+    symbol: { width },
+  });
+
+  /**
+   * zxing-wasm as far as these tests need it: the first look and the full search answer as the
+   * case says; a resampled symbol reads when every one of its modules is right.
+   */
+  function reader(firstLook: FoundSymbol[], fullSearch: FoundSymbol[]) {
+    const calls: Readonly<ReaderOptions>[] = [];
+    const read: BarcodeReader = async (image, options) => {
+      calls.push(options);
+      if (options === FIRST_LOOK_OPTIONS) return firstLook;
+      if (options === QR_READER_OPTIONS) return fullSearch;
+      const right = differingModules(modulesOfDrawing(image, qr.dimension), qr.modules) === 0;
+      return right ? [found(true)] : [];
+    };
+    return { read, calls };
+  }
+
+  it.each([
+    {
+      frame: 'a code read at the first look',
+      image: qr.image,
+      firstLook: [found(true)],
+      fullSearch: [],
+      text: CODE,
+      calls: [FIRST_LOOK_OPTIONS],
+    },
+    {
+      // Frames without a code cost one read, as before.
+      frame: 'no symbol at all',
+      image: blank,
+      firstLook: [],
+      fullSearch: [],
+      text: null,
+      calls: [FIRST_LOOK_OPTIONS],
+    },
+    {
+      frame: 'a symbol that a later pass of the full search reads',
+      image: qr.image,
+      firstLook: [found(false)],
+      fullSearch: [found(true)],
+      text: CODE,
+      calls: [FIRST_LOOK_OPTIONS, QR_READER_OPTIONS],
+    },
+    {
+      // Larger versions have an alignment pattern that places the fourth corner.
+      frame: 'an unread symbol larger than version 1',
+      image: qr.image,
+      firstLook: [found(false, 25)],
+      fullSearch: [],
+      text: null,
+      calls: [FIRST_LOOK_OPTIONS, QR_READER_OPTIONS],
+    },
+    {
+      frame: 'an unread symbol where the frame shows no contrast',
+      image: blank,
+      firstLook: [found(false)],
+      fullSearch: [],
+      text: null,
+      calls: [FIRST_LOOK_OPTIONS, QR_READER_OPTIONS],
+    },
+  ])('$frame: $text', async ({ image, firstLook, fullSearch, text, calls }) => {
+    const fake = reader(firstLook, fullSearch);
+    await expect(readQrCode(image, fake.read)).resolves.toBe(text);
+    expect(fake.calls).toEqual(calls);
+  });
+
+  it('reads a tilted version 1 code whose fourth corner was misplaced, then stops', async () => {
+    const fake = reader([found(false)], []);
+    const answers: boolean[] = [];
+    const read: BarcodeReader = async (image, options) => {
+      const results = await fake.read(image, options);
+      if (options === RESAMPLED_SYMBOL_OPTIONS) answers.push(firstCodeText(results) !== null);
+      return results;
+    };
+
+    await expect(readQrCode(qr.image, read)).resolves.toBe(CODE);
+    // Resampled only after the full search failed, and no further once one reads.
+    expect(fake.calls.slice(0, 2)).toEqual([FIRST_LOOK_OPTIONS, QR_READER_OPTIONS]);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.indexOf(true)).toBe(answers.length - 1);
   });
 });
