@@ -36,7 +36,6 @@ export class SupabaseService {
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly clientFactory = inject(SupabaseClientFactory);
   private readonly idle = inject(IdleScheduler);
-  private readonly startPath = inject(Location).path();
 
   private readonly currentUser = new BehaviorSubject<User | null>(null);
   private readonly initialized = new BehaviorSubject<boolean>(false);
@@ -53,7 +52,7 @@ export class SupabaseService {
    */
   private readonly supabase: Promise<GoTrueClient> = firstValueFrom(
     merge(
-      routePathOf(this.startPath) === '/login'
+      routePathOf(inject(Location).path()) === '/login'
         ? this.idle.afterFirstScreenWhenIdle()
         : of(undefined),
       this.clientNeeded,
