@@ -135,6 +135,14 @@ describe('request signing', () => {
     );
   });
 
+  it.each([
+    ['a reason in Chinese', { refund_reason: '顾客退货' }],
+    ['accents and an emoji', { describe: 'Café ☕ #1' }],
+    ['a text longer than one MD5 block', { describe: 'x'.repeat(200) }],
+  ])('hashes %s as MD5 over UTF-8', (_name, params) => {
+    expect(generateSignature(params, 'Kéy')).toBe(md5(signedText(params, 'Kéy')));
+  });
+
   it('sorts by character code: upper case before lower, underscore before letters', () => {
     expect(signedText({ b: '1', B: '2', a_b: '3', ab: '4' }, '')).toBe('B=2&a_b=3&ab=4&b=1');
   });

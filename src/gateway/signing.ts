@@ -1,4 +1,5 @@
-import { md5 } from 'js-md5';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 /** A value that may stand in a gateway request's signed text. */
 export type SignableValue = string | number | null;
@@ -47,7 +48,7 @@ export function generateSignature(
   params: Readonly<Record<string, SignableValue | undefined>>,
   secretKey: string,
 ): string {
-  return md5(signedText(params, secretKey));
+  return bytesToHex(md5(utf8ToBytes(signedText(params, secretKey))));
 }
 
 /** The parameters followed by `signature` and `sign_type`, in that order. */
