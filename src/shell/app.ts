@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { RouterOutlet } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { TranslationService } from '../i18n/translation-service';
@@ -46,11 +47,21 @@ export class AppComponent {
   constructor() {
     const switches = this.translation.currentLang$.subscribe((lang) => this.lang.set(lang));
     inject(DestroyRef).onDestroy(() => switches.unsubscribe());
-    // The update notice sets up the service worker: only once the first screen has been painted
-    // and the browser is idle, and from a chunk of its own, so neither competes with that screen.
+    // The manifest, and the update notice that sets up the service worker, only once the first
+    // screen has been painted and the browser is idle, and from chunks of their own, so neither
+    // competes with that screen.
+    const document = inject(DOCUMENT);
     firstValueFrom(inject(IdleScheduler).afterFirstScreenWhenIdle())
-      .then(() => import('./update-notice/update-notice'))
-      .then(({ UpdateNoticeComponent }) => this.lateParts().createComponent(UpdateNoticeComponent))
+      .then(() =>
+        Promise.all([
+          import('../platform/web-app-manifest'),
+          import('./update-notice/update-notice'),
+        ]),
+      )
+      .then(([{ linkWebAppManifest }, { UpdateNoticeComponent }]) => {
+        linkWebAppManifest(document);
+        this.lateParts().createComponent(UpdateNoticeComponent);
+      })
       // Without the chunk there is no service worker to update either.
       .catch(() => undefined);
   }
