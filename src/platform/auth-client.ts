@@ -1,4 +1,5 @@
 import { AuthClient, type GoTrueClient, type GoTrueClientOptions } from '@supabase/auth-js';
+import { authStorageKey, projectBase } from './auth-storage-key';
 
 /**
  * The auth client's settings for a backend project, as the full backend client would derive them
@@ -6,11 +7,11 @@ import { AuthClient, type GoTrueClient, type GoTrueClientOptions } from '@supaba
  * request, and the same storage key, so that a session stored by an earlier build is still found.
  */
 export function authClientOptions(projectUrl: string, anonKey: string): GoTrueClientOptions {
-  const base = new URL(projectUrl.trim().replace(/\/?$/, '/'));
+  const base = projectBase(projectUrl);
   return {
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    storageKey: authStorageKey(projectUrl),
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: true,

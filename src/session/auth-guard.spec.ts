@@ -51,3 +51,41 @@ describe('authGuard', () => {
     expect(decided).toBe(true);
   });
 });
+
+describe('authGuard with a stored session the client restores as it is', () => {
+  it('lets the screen through before the session check has finished', async () => {
+    const supabase = new FakeSupabaseService();
+    supabase.restorableStoredSession = true;
+    expect(await runGuard(supabase)).toBe(true);
+  });
+
+  it('sends the screen to the login screen when the check then finds no user', async () => {
+    const supabase = new FakeSupabaseService();
+    supabase.restorableStoredSession = true;
+    await runGuard(supabase);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    supabase.initialized.next(true);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(TestBed.inject(Router).serializeUrl(navigate.mock.calls[0][0] as UrlTree)).toBe(
+      '/login',
+    );
+  });
+
+  it('stays when the check confirms the user', async () => {
+    const supabase = new FakeSupabaseService();
+    supabase.restorableStoredSession = true;
+    await runGuard(supabase);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+    supabase.user.next(fakeUser());
+    supabase.initialized.next(true);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('decides on the check alone once it has finished', async () => {
+    const supabase = new FakeSupabaseService();
+    supabase.restorableStoredSession = true;
+    supabase.initialized.next(true);
+    const decision = await runGuard(supabase);
+    expect(decision).toBeInstanceOf(UrlTree);
+  });
+});

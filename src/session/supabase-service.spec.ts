@@ -188,6 +188,31 @@ describe('SupabaseService start-up check', () => {
     },
   );
 
+  it.each([
+    { name: 'a session the client restores as it is', expiresIn: 3600, waits: true },
+    { name: 'a session the client must refresh first', expiresIn: 30, waits: false },
+    { name: 'no stored session', expiresIn: null, waits: false },
+  ])(
+    'started at /dashboard with $name: the client waits for the idle screen: $waits',
+    async ({ expiresIn, waits }) => {
+      const { created, ready, painted } = setup(({ credentials }) => {
+        if (expiresIn === null) return;
+        credentials.data.set(
+          'sb-localhost-auth-token',
+          JSON.stringify({
+            ...fakeSession(),
+            expires_at: Math.floor(Date.now() / 1000) + expiresIn,
+          }),
+        );
+      });
+      await settle();
+      expect(created).toHaveLength(waits ? 0 : 1);
+      painted.next();
+      await ready;
+      expect(created).toHaveLength(1);
+    },
+  );
+
   it('started at /login: a sign-in before the screen is idle creates the client at once', async () => {
     const { service, created, client, painted } = setup(undefined, '/login');
     const result = await service.signIn('a@b.c', 'pw');

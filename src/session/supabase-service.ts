@@ -8,13 +8,25 @@ import type {
   Session,
   User,
 } from '@supabase/auth-js';
-import { BehaviorSubject, Observable, Subject, firstValueFrom, merge, of } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  Subject,
+  firstValueFrom,
+  from,
+  merge,
+  of,
+  switchMap,
+} from 'rxjs';
 import { ENVIRONMENT } from '../config/environment-token';
+import { authStorageKey } from '../platform/auth-storage-key';
 import { CredentialStore } from '../platform/credential-store';
+import { EncryptedSessionStorage } from '../platform/encrypted-session-storage';
 import { IdleScheduler } from '../platform/idle-scheduler';
 import { KeyValueStore } from '../platform/key-value-store';
 import { routePathOf } from '../platform/route-path';
 import { SupabaseClientFactory } from '../platform/supabase-client-factory';
+import { isRestorableSession } from './restorable-session';
 
 /** Key of the session marker: a copy of the current access token. */
 export const SESSION_MARKER_KEY = 'supabase.auth.token';
@@ -36,6 +48,7 @@ export class SupabaseService {
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly clientFactory = inject(SupabaseClientFactory);
   private readonly idle = inject(IdleScheduler);
+  private readonly sessionStorage = inject(EncryptedSessionStorage);
 
   private readonly currentUser = new BehaviorSubject<User | null>(null);
   private readonly initialized = new BehaviorSubject<boolean>(false);
@@ -45,18 +58,17 @@ export class SupabaseService {
   /** A call that needs the backend client now: a sign-in, a sign-out or a session read. */
   private readonly clientNeeded = new Subject<void>();
 
+  /** The stored session's verdict, read once (see `willRestoreStoredSession`). */
+  private restorableStoredSession?: Promise<boolean>;
+
   /**
-   * The backend client, created once from the environment's URL and anon key. An app started on
-   * the login screen has no screen waiting for the session check, so there its download waits
-   * until that screen has been painted and the browser is idle, or until a call needs it.
+   * The backend client, created once from the environment's URL and anon key. When no screen
+   * waits for the session check (the app starts on the login screen, or with a session the guard
+   * already lets through), its download waits until the first screen has been painted and the
+   * browser is idle, or until a call needs it.
    */
   private readonly supabase: Promise<GoTrueClient> = firstValueFrom(
-    merge(
-      routePathOf(inject(Location).path()) === '/login'
-        ? this.idle.afterFirstScreenWhenIdle()
-        : of(undefined),
-      this.clientNeeded,
-    ),
+    merge(this.clientStart(inject(Location).path()), this.clientNeeded),
   ).then(() =>
     this.clientFactory.create(this.environment.supabase.url, this.environment.supabase.anonKey),
   );
@@ -120,6 +132,29 @@ export class SupabaseService {
       console.error('SupabaseService: Sign out exception:', error);
       return { error: toError(error) };
     }
+  }
+
+  /**
+   * Whether the client will restore the session it stored as it is, with its user, without
+   * asking the backend (see `isRestorableSession`). Read once, at the first call; the route guard
+   * lets a screen through on it before the start-up check has finished, which then confirms it.
+   */
+  willRestoreStoredSession(): Promise<boolean> {
+    this.restorableStoredSession ??= this.sessionStorage
+      .getItem(authStorageKey(this.environment.supabase.url))
+      .then(
+        (stored) => isRestorableSession(stored, Date.now()),
+        () => false,
+      );
+    return this.restorableStoredSession;
+  }
+
+  private clientStart(startPath: string): Observable<unknown> {
+    const firstScreenIdle = this.idle.afterFirstScreenWhenIdle();
+    if (routePathOf(startPath) === '/login') return firstScreenIdle;
+    return from(this.willRestoreStoredSession()).pipe(
+      switchMap((restorable) => (restorable ? firstScreenIdle : of(undefined))),
+    );
   }
 
   /** The backend client, asked for by a call that needs it now. */

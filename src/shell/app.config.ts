@@ -1,8 +1,6 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
-  inject,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -13,10 +11,9 @@ import {
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
-import { Location } from '@angular/common';
 import { offlineGuard } from '../gateway/offline-guard';
 import { provideSession } from '../session/provide-session';
-import { loadDashboard, routes, startsOnDashboard } from './app.routes';
+import { routes } from './app.routes';
 import { ScreenPreloader } from './screen-preloader';
 
 /** The router's code for a path that matches no route. */
@@ -44,11 +41,6 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler(reportNavigationError),
     ),
     provideHttpClient(withFetch(), withInterceptors([offlineGuard])),
-    // Fetch the landing screen while starting, when the app opens on it; a failure shows up as a
-    // navigation error. Another first screen is not made to share the network with it.
-    provideAppInitializer(() => {
-      if (startsOnDashboard(inject(Location).path())) loadDashboard().catch(() => undefined);
-    }),
     provideSession(),
   ],
 };

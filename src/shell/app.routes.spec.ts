@@ -8,7 +8,7 @@ import { settingsLoadedGuard } from '../gateway/settings-loaded-guard';
 import { IdleScheduler } from '../platform/idle-scheduler';
 import { authGuard } from '../session/auth-guard';
 import { LoginComponent } from '../session/login/login';
-import { loadDashboard, routes, startsOnDashboard } from './app.routes';
+import { routes } from './app.routes';
 import { ScreenPreloader } from './screen-preloader';
 
 @Component({ template: '' })
@@ -43,23 +43,6 @@ async function setUp() {
   return { harness, router, match };
 }
 
-describe('startsOnDashboard', () => {
-  it.each([
-    ['', true],
-    ['/', true],
-    ['/dashboard', true],
-    ['/dashboard/', true],
-    ['/dashboard?x=1', true],
-    ['/dashboard#top', true],
-    ['/login', false],
-    ['/transactions', false],
-    ['/dashboards', false],
-    ['/order/dashboard', false],
-  ])('%j → %s', (path, expected) => {
-    expect(startsOnDashboard(path)).toBe(expected);
-  });
-});
-
 describe('route table', () => {
   it('lists the nine entries in order, the empty path last', () => {
     expect(routes.map((route) => route.path)).toEqual([
@@ -87,8 +70,9 @@ describe('route table', () => {
     }
   });
 
-  it('starts with login in the start bundle, loads settings on first visit and the rest at start', async () => {
+  it('starts with login and the dashboard in the start bundle, loads settings on first visit and the rest at start', async () => {
     expect(routes[0].component).toBe(LoginComponent);
+    expect(routes[1].component).toBe(DashboardComponent);
     TestBed.configureTestingModule({
       providers: [
         { provide: IdleScheduler, useValue: { afterPaintWhenIdle: () => of(undefined) } },
@@ -106,9 +90,7 @@ describe('route table', () => {
         { defaultValue: null },
       );
     }
-    expect(await loadDashboard()).toBe(DashboardComponent);
     expect(loaded).toEqual([
-      'dashboard',
       'qr-scanner',
       'quick-payment',
       'transactions',

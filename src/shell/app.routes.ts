@@ -1,34 +1,20 @@
 import { Routes } from '@angular/router';
 import { settingsLoadedGuard } from '../gateway/settings-loaded-guard';
-import { routePathOf } from '../platform/route-path';
 import { authGuard } from '../session/auth-guard';
 import { LoginComponent } from '../session/login/login';
+import { DashboardComponent } from '../payments/dashboard/dashboard';
 
 /** Lazy screens that are fetched right after start rather than on their first visit. */
 const preload = { preload: true };
 
-/**
- * The landing screen. When the app starts on it, its chunk is requested at once (see
- * app.config.ts), in parallel with the start-up work, so the first screen does not wait for it
- * afterwards.
- */
-export const loadDashboard = () =>
-  import('../payments/dashboard/dashboard').then((m) => m.DashboardComponent);
-
-/** Whether the app, started at `path` (as `Location.path()` gives it), opens on the dashboard. */
-export function startsOnDashboard(path: string): boolean {
-  const route = routePathOf(path);
-  return route === '' || route === '/dashboard';
-}
-
 export const routes: Routes = [
-  // Part of the start bundle: a signed-out terminal opens on it, and it is small.
+  // The two screens a terminal opens on are part of the start bundle (both are small), so the
+  // first screen never waits for a second download.
   { path: 'login', component: LoginComponent },
   {
     path: 'dashboard',
-    loadComponent: loadDashboard,
+    component: DashboardComponent,
     canActivate: [authGuard, settingsLoadedGuard],
-    data: preload,
   },
   {
     path: 'qr-scanner',

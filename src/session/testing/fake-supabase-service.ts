@@ -9,6 +9,8 @@ export class FakeSupabaseService {
   readonly initialized = new BehaviorSubject<boolean>(false);
   session: unknown = fakeSession();
   getSessionError: Error | null = null;
+  /** Whether the stored session counts as one the client restores as it is. */
+  restorableStoredSession = false;
   signOutResult: () => Promise<SignOutResult> = async () => {
     this.user.next(null);
     return { error: null };
@@ -24,6 +26,10 @@ export class FakeSupabaseService {
 
   isAuthenticated(): boolean {
     return this.user.value !== null;
+  }
+
+  async willRestoreStoredSession(): Promise<boolean> {
+    return this.restorableStoredSession;
   }
 
   async getSession() {
