@@ -41,15 +41,19 @@ test('links a manifest that makes the terminal installable', async ({ page, cont
     '512x512 any',
     '512x512 maskable',
   ]);
-  for (const icon of icons) {
-    const size = await page.evaluate(async (src) => {
+  const sizeOf = (src: string) =>
+    page.evaluate(async (src) => {
       const image = new Image();
       image.src = src;
       await image.decode();
       return `${image.naturalWidth}x${image.naturalHeight}`;
-    }, `/${icon.src}`);
-    expect(size, icon.src).toBe(icon.sizes);
+    }, src);
+  for (const icon of icons) {
+    expect(await sizeOf(`/${icon.src}`), icon.src).toBe(icon.sizes);
   }
+  // The tab icon is the terminal's own small one (it is fetched while the first screen loads).
+  const tabIcon = await page.locator('head link[rel="icon"]').getAttribute('href');
+  expect(await sizeOf(`/${tabIcon}`)).toBe('32x32');
 
   // The service worker controls the page; with it and the manifest, nothing stops an install.
   // Playwright's browser contexts are incognito ones, where Chromium never installs anything:
