@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { MerchantConfigurationMissingError } from './configuration-error';
-import { OfflineError } from './offline-guard';
+import { OfflineError } from './offline-error';
 import { PaymentOutcome } from './payment-outcome';
 import {
   RequestEnd,

@@ -16,6 +16,7 @@ import {
   SECRET_KEY_ENTRY,
   SETTINGS_KEY,
 } from './payment-service';
+import { provideGatewayHttpFromTestBed } from './testing/gateway-http-testing';
 
 const ENV: EnvironmentRecord = {
   production: false,
@@ -37,6 +38,7 @@ async function start(stored?: string, credentials: Record<string, string | undef
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      provideGatewayHttpFromTestBed(),
       { provide: ENVIRONMENT, useValue: ENV },
       { provide: KeyValueStore, useValue: store },
       { provide: CredentialStore, useValue: vault },

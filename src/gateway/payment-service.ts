@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, throwError } from 'rxjs';
+import { GatewayHttp } from './gateway-http';
 import { ENVIRONMENT } from '../config/environment-token';
 import { CredentialStore } from '../platform/credential-store';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -24,7 +24,7 @@ const SECRET_MEMBERS = new Set(['secretKey', 'refundPassword']);
 /** Holds the merchant configuration and builds the two payment requests. */
 @Injectable({ providedIn: 'root' })
 export class PaymentService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(GatewayHttp);
   private readonly environment = inject(ENVIRONMENT);
   private readonly store = inject(KeyValueStore);
   private readonly credentials = inject(CredentialStore);

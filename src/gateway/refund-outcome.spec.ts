@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Subject } from 'rxjs';
 import { TradeRecord } from './gateway-types';
-import { OfflineError } from './offline-guard';
+import { OfflineError } from './offline-error';
 import { RefundOutcome } from './payment-outcome';
 import { newRefunds } from './refund-follow-up';
 import {

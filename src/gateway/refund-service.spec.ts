@@ -9,6 +9,7 @@ import { MerchantConfigurationMissingError } from './configuration-error';
 import { defaultMerchantSettings } from './merchant-settings';
 import { PaymentService } from './payment-service';
 import { RefundService } from './refund-service';
+import { provideGatewayHttpFromTestBed } from './testing/gateway-http-testing';
 
 const ENV: EnvironmentRecord = {
   production: false,
@@ -26,6 +27,7 @@ function setUp(merchantId = 'M1', secretKey = KEY) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      provideGatewayHttpFromTestBed(),
       { provide: ENVIRONMENT, useValue: ENV },
       {
         provide: PaymentService,

@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { GatewayHttp } from './gateway-http';
 import { ENVIRONMENT } from '../config/environment-token';
 import { MerchantConfigurationMissingError } from './configuration-error';
 import { SMART_PAY_PATH, buildRefundParams } from './gateway-requests';
@@ -21,7 +21,7 @@ export interface RefundRequest {
 /** Builds and sends refunds of the merchant's trades. */
 @Injectable({ providedIn: 'root' })
 export class RefundService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(GatewayHttp);
   private readonly environment = inject(ENVIRONMENT);
   private readonly payments = inject(PaymentService);
 

@@ -17,6 +17,7 @@ import {
   TransactionService,
   localCalendarDay,
 } from './transaction-service';
+import { provideGatewayHttpFromTestBed } from './testing/gateway-http-testing';
 
 const ENV: EnvironmentRecord = {
   production: false,
@@ -38,6 +39,7 @@ function setUp(merchantId = 'M100', secretKey = KEY) {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      provideGatewayHttpFromTestBed(),
       { provide: ENVIRONMENT, useValue: ENV },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: PaymentService, useValue: payments },

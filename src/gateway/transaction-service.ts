@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { GatewayHttp } from './gateway-http';
 import { ENVIRONMENT } from '../config/environment-token';
 import { TranslationService } from '../i18n/translation-service';
 import { MerchantConfigurationMissingError } from './configuration-error';
@@ -30,7 +30,7 @@ const STATUS_MESSAGE_KEYS: Readonly<Record<string, string>> = {
 /** The merchant's trades at the gateway, and the names of their statuses. */
 @Injectable({ providedIn: 'root' })
 export class TransactionService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(GatewayHttp);
   private readonly environment = inject(ENVIRONMENT);
   private readonly payments = inject(PaymentService);
   private readonly translation = inject(TranslationService);

@@ -1,5 +1,5 @@
 import { MerchantConfigurationMissingError } from './configuration-error';
-import { isOfflineError } from './offline-guard';
+import { isOfflineError } from './offline-error';
 
 /**
  * How a charge or refund that never left the device ended, by the error it failed with: no

@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   provideBrowserGlobalErrorListeners,
@@ -11,7 +10,6 @@ import {
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
-import { offlineGuard } from '../gateway/offline-guard';
 import { provideSession } from '../session/provide-session';
 import { routes } from './app.routes';
 import { ScreenPreloader } from './screen-preloader';
@@ -40,7 +38,6 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
       withNavigationErrorHandler(reportNavigationError),
     ),
-    provideHttpClient(withFetch(), withInterceptors([offlineGuard])),
     provideSession(),
   ],
 };

@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -8,13 +8,13 @@ import { EnvironmentRecord } from '../../config/environment-record';
 import { ENVIRONMENT } from '../../config/environment-token';
 import { TradeRecord } from '../../gateway/gateway-types';
 import { defaultMerchantSettings } from '../../gateway/merchant-settings';
-import { offlineGuard } from '../../gateway/offline-guard';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { NetworkStatus } from '../../platform/network-status';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
 import { OrderDetailsComponent } from './order-details';
+import { provideGatewayHttpFromTestBed } from '../../gateway/testing/gateway-http-testing';
 
 const ENV: EnvironmentRecord = {
   production: false,
@@ -62,8 +62,9 @@ async function open(options: Options = {}) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([offlineGuard])),
+      provideHttpClient(),
       provideHttpClientTesting(),
+      provideGatewayHttpFromTestBed(),
       provideRouter([]),
       { provide: ENVIRONMENT, useValue: ENV },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },

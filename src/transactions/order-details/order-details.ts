@@ -6,7 +6,7 @@ import { ArrowLeft, LoaderCircle, LucideAngularModule, Printer, Undo2, X } from 
 import { Observable, Subject, Subscription, tap } from 'rxjs';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { GatewayResponse, TradeRecord } from '../../gateway/gateway-types';
-import { isOfflineError } from '../../gateway/offline-guard';
+import { isOfflineError } from '../../gateway/offline-error';
 import { parsePayTime } from '../../gateway/pay-time';
 import { PaymentOutcomeService, RefundOutcome } from '../../gateway/payment-outcome';
 import { PaymentService } from '../../gateway/payment-service';

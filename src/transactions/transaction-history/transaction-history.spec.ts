@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { signal } from '@angular/core';
@@ -9,7 +9,6 @@ import { EnvironmentRecord } from '../../config/environment-record';
 import { ENVIRONMENT } from '../../config/environment-token';
 import { TradeRecord } from '../../gateway/gateway-types';
 import { defaultMerchantSettings } from '../../gateway/merchant-settings';
-import { offlineGuard } from '../../gateway/offline-guard';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -19,6 +18,7 @@ import { PageService } from '../../platform/page';
 import { SessionStore } from '../../platform/session-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
 import { FIRST_SCREEN_ROWS, TransactionHistoryComponent } from './transaction-history';
+import { provideGatewayHttpFromTestBed } from '../../gateway/testing/gateway-http-testing';
 
 const ENV: EnvironmentRecord = {
   production: false,
@@ -66,8 +66,9 @@ async function open(options: Options = {}) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([offlineGuard])),
+      provideHttpClient(),
       provideHttpClientTesting(),
+      provideGatewayHttpFromTestBed(),
       provideRouter([]),
       { provide: ENVIRONMENT, useValue: ENV },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },

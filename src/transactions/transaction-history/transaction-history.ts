@@ -19,7 +19,7 @@ import {
   X,
 } from 'lucide-angular';
 import { TradeListFilter, TradeRecord } from '../../gateway/gateway-types';
-import { isOfflineError } from '../../gateway/offline-guard';
+import { isOfflineError } from '../../gateway/offline-error';
 import { StatusClass, statusClassOf } from '../../gateway/status-class';
 import { TransactionService } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';

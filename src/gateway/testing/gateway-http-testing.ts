@@ -1,0 +1,20 @@
+import { HttpClient } from '@angular/common/http';
+import { Provider, inject } from '@angular/core';
+import { GATEWAY_TRANSPORT, GatewayTransport } from '../gateway-http';
+
+/**
+ * Gateway requests go through the test module's `HttpClient`, so that a spec answers them with
+ * `HttpTestingController`.
+ */
+export function provideGatewayHttpFromTestBed(): Provider {
+  return {
+    provide: GATEWAY_TRANSPORT,
+    useFactory: (): GatewayTransport => {
+      const http = inject(HttpClient);
+      return {
+        get: <T>(url: string) => http.get<T>(url),
+        post: <T>(url: string, body: unknown) => http.post<T>(url, body),
+      };
+    },
+  };
+}
