@@ -100,6 +100,11 @@ export default defineConfig({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        // Chromium gives each new document its own frame host (RenderDocument), and the
+        // DevTools offline emulation behind setOffline() does not reach it: a page opened while
+        // offline reads navigator.onLine as true. Off, so that the offline journeys see what a
+        // phone without a network reports.
+        '--disable-features=RenderDocument',
       ],
     },
   },
