@@ -42,28 +42,33 @@ export class JsonHttp {
   private send<T>(url: string, init: RequestInit): Observable<T> {
     return new Observable<T>((subscriber) => {
       const abort = new AbortController();
-      fetch(url, { ...init, signal: abort.signal })
-        .then(
-          async (response) => {
-            const text = await response.text();
-            if (!response.ok) throw new HttpRequestError(response.status);
-            return (text === '' ? null : JSON.parse(text)) as T;
-          },
-          (cause: unknown) => {
-            throw new HttpRequestError(0, { cause });
-          },
-        )
-        .then(
-          (reply) => {
-            subscriber.next(reply);
-            subscriber.complete();
-          },
-          (error: unknown) =>
-            subscriber.error(
-              error instanceof HttpRequestError ? error : new HttpRequestError(0, { cause: error }),
-            ),
-        );
+      receive<T>(url, { ...init, signal: abort.signal }).then(
+        (reply) => {
+          subscriber.next(reply);
+          subscriber.complete();
+        },
+        (error: unknown) => subscriber.error(error),
+      );
       return () => abort.abort();
     });
+  }
+}
+
+/** The parsed reply to one request, or `HttpRequestError`. */
+async function receive<T>(url: string, init: RequestInit): Promise<T> {
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, init);
+    text = await response.text();
+  } catch (cause) {
+    throw new HttpRequestError(0, { cause });
+  }
+  if (!response.ok) throw new HttpRequestError(response.status);
+  if (text === '') return null as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch (cause) {
+    throw new HttpRequestError(0, { cause });
   }
 }
