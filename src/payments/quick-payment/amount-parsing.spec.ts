@@ -43,6 +43,8 @@ describe('amount texts on the two payment screens', () => {
     { value: 1.005, shown: '1.00' },
     { value: 2.675, shown: '2.67' },
     { value: 1234567.891, shown: '1,234,567.89' },
+    { value: 999999.999, shown: '1,000,000.00' },
+    { value: -1234.5, shown: '-1,234.50' },
     { value: NaN, shown: '' },
   ])('shows $value as $shown, the grandtotal charged for it', ({ value, shown }) => {
     expect(formatAmount(value)).toBe(shown);
