@@ -50,4 +50,14 @@ describe('amount texts on the two payment screens', () => {
     expect(formatAmount(value)).toBe(shown);
     if (!Number.isNaN(value)) expect(shown.replace(/,/g, '')).toBe(formatGrandTotal(value));
   });
+
+  // Only an outside link can carry these; the screen shows them in full and refuses them.
+  it.each([
+    { value: 1e21, shown: '1,000,000,000,000,000,000,000.00' },
+    { value: -2.5e21, shown: '-2,500,000,000,000,000,000,000.00' },
+    { value: Infinity, shown: '' },
+    { value: -Infinity, shown: '' },
+  ])('writes $value out without an exponent, as $shown', ({ value, shown }) => {
+    expect(formatAmount(value)).toBe(shown);
+  });
 });
