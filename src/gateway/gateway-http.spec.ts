@@ -3,9 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { JsonHttp } from '../platform/json-http';
 import { NetworkStatus } from '../platform/network-status';
-import { GATEWAY_TRANSPORT, GatewayHttp } from './gateway-http';
+import { GatewayHttp } from './gateway-http';
 import { isOfflineError } from './offline-error';
 import { provideGatewayHttpFromTestBed } from './testing/gateway-http-testing';
 
@@ -56,8 +55,18 @@ describe('GatewayHttp', () => {
     expect(await reply).toEqual([]);
   });
 
-  it('uses the fetch client unless told otherwise', () => {
+  it('sends over fetch unless told otherwise', async () => {
     TestBed.resetTestingModule();
-    expect(TestBed.inject(GATEWAY_TRANSPORT)).toBe(TestBed.inject(JsonHttp));
+    TestBed.configureTestingModule({
+      providers: [{ provide: NetworkStatus, useValue: { online } }],
+    });
+    const fetch = vi.fn(async () => new Response('{"code":"0"}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      expect(await firstValueFrom(TestBed.inject(GatewayHttp).get(URL))).toEqual({ code: '0' });
+      expect(fetch).toHaveBeenCalledWith(URL, expect.objectContaining({ method: 'GET' }));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

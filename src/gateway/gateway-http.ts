@@ -1,19 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, defer, throwError } from 'rxjs';
 import { JsonHttp } from '../platform/json-http';
 import { NetworkStatus } from '../platform/network-status';
 import { OfflineError } from './offline-error';
-
-/** What carries gateway requests: JSON in, the parsed JSON reply out, sent on subscription. */
-export interface GatewayTransport {
-  get<T>(url: string): Observable<T>;
-  post<T>(url: string, body: unknown): Observable<T>;
-}
-
-export const GATEWAY_TRANSPORT = new InjectionToken<GatewayTransport>('GATEWAY_TRANSPORT', {
-  providedIn: 'root',
-  factory: () => inject(JsonHttp),
-});
 
 /**
  * The gateway's requests. Each is sent when subscribed to. While the device is offline a request
@@ -23,7 +12,7 @@ export const GATEWAY_TRANSPORT = new InjectionToken<GatewayTransport>('GATEWAY_T
  */
 @Injectable({ providedIn: 'root' })
 export class GatewayHttp {
-  private readonly transport = inject(GATEWAY_TRANSPORT);
+  private readonly transport = inject(JsonHttp);
   private readonly network = inject(NetworkStatus);
 
   get<T>(url: string): Observable<T> {

@@ -1,7 +1,7 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { MerchantConfigurationMissingError } from './configuration-error';
+import { HttpRequestError } from '../platform/json-http';
 import { OfflineError } from './offline-error';
 import { PaymentOutcome } from './payment-outcome';
 import {
@@ -20,7 +20,7 @@ const reply = (code: unknown, message = '', at?: number): RequestEnd => ({
   at,
 });
 const lost = (at?: number): RequestEnd => ({
-  error: new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' }),
+  error: new HttpRequestError(0),
   at,
 });
 

@@ -1,6 +1,6 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Subject } from 'rxjs';
 import { TradeRecord } from './gateway-types';
+import { HttpRequestError } from '../platform/json-http';
 import { OfflineError } from './offline-error';
 import { RefundOutcome } from './payment-outcome';
 import { newRefunds } from './refund-follow-up';
@@ -28,7 +28,7 @@ const BEFORE = [earlier, paid];
 /** This refund of 5, as the gateway lists it once made. */
 const made = refundOf(5, '2026-12-23 10:10:00', 40);
 const lost = (at?: number): RequestEnd => ({
-  error: new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error' }),
+  error: new HttpRequestError(500),
   at,
 });
 

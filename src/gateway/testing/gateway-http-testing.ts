@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Provider, inject } from '@angular/core';
-import { GATEWAY_TRANSPORT, GatewayTransport } from '../gateway-http';
+import { JsonHttp } from '../../platform/json-http';
 
 /**
  * Gateway requests go through the test module's `HttpClient`, so that a spec answers them with
@@ -8,8 +8,8 @@ import { GATEWAY_TRANSPORT, GatewayTransport } from '../gateway-http';
  */
 export function provideGatewayHttpFromTestBed(): Provider {
   return {
-    provide: GATEWAY_TRANSPORT,
-    useFactory: (): GatewayTransport => {
+    provide: JsonHttp,
+    useFactory: (): Pick<JsonHttp, 'get' | 'post'> => {
       const http = inject(HttpClient);
       return {
         get: <T>(url: string) => http.get<T>(url),
