@@ -142,6 +142,7 @@ try {
     tbtMs: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     transferBytes: audit('total-byte-weight'),
+    benchmarkIndex: lhr.environment?.benchmarkIndex ?? 0,
     finalUrl: lhr.finalDisplayedUrl,
     lcpElement:
       lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node

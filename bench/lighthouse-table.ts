@@ -6,6 +6,8 @@ export interface LoadFigures {
   tbtMs: number;
   cls: number;
   transferBytes: number;
+  /** Lighthouse's measure of the host CPU's speed during the load (higher is faster). */
+  benchmarkIndex: number;
   finalUrl: string;
   /** The start of the largest contentful element's markup, as Lighthouse quotes it. */
   lcpElement: string | null;
@@ -16,7 +18,7 @@ export interface PageResult {
   runs: LoadFigures[];
 }
 
-type Figure = 'score' | 'lcpMs' | 'tbtMs' | 'cls' | 'transferBytes';
+type Figure = 'score' | 'lcpMs' | 'tbtMs' | 'cls' | 'transferBytes' | 'benchmarkIndex';
 
 export const GOALS = { score: 98, lcpToBare: 1.25, tbtMs: 50, cls: 0 } as const;
 
@@ -32,6 +34,8 @@ const ROWS: { label: string; figure: Figure; show: (value: number) => string }[]
   { label: 'TBT', figure: 'tbtMs', show: (v) => `${Math.round(v)} ms` },
   { label: 'CLS', figure: 'cls', show: (v) => v.toFixed(3) },
   { label: 'transfer', figure: 'transferBytes', show: (v) => `${(v / 1000).toFixed(1)} kB` },
+  // Lighthouse's throttling assumes a fast host; a low index here means slower simulated loads.
+  { label: 'host CPU index', figure: 'benchmarkIndex', show: (v) => String(Math.round(v)) },
 ];
 
 export function formatTable(
