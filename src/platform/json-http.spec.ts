@@ -46,15 +46,11 @@ describe('JsonHttp', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
-  it('gives null for an empty reply', async () => {
-    fetch.mockResolvedValue(reply(''));
-    expect(await firstValueFrom(http().get(URL))).toBeNull();
-  });
-
   it.each([
     ['a reply that is not a success', () => Promise.resolve(reply('{"code":"1"}', 502)), 502],
     ['a failed network', () => Promise.reject(new TypeError('Failed to fetch')), 0],
     ['a reply that is not JSON', () => Promise.resolve(reply('<html>proxy error</html>')), 0],
+    ['an empty reply', () => Promise.resolve(reply('')), 0],
   ])('fails with HttpRequestError on %s', async (_case, answer, status) => {
     fetch.mockImplementation(answer);
     const error = await firstValueFrom(http().post(URL, {})).catch((e: unknown) => e);

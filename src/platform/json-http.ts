@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 
 /**
  * A request that got no usable reply: `status` is the HTTP status of a reply that was not a
- * success, or 0 when no reply came (the network failed) or its body was not JSON.
+ * success, or 0 when no reply came (the network failed) or its body was empty or not JSON.
  */
 export class HttpRequestError extends Error {
   constructor(
@@ -22,8 +22,8 @@ const ACCEPT = { Accept: 'application/json, text/plain, */*' };
 
 /**
  * JSON over the browser's `fetch`. Each request is sent when it is subscribed to, and
- * unsubscribing before the reply aborts it; the Observable emits the parsed reply (null for an
- * empty body) and completes, or fails with `HttpRequestError`.
+ * unsubscribing before the reply aborts it; the Observable emits the parsed reply and completes,
+ * or fails with `HttpRequestError`.
  */
 @Injectable({ providedIn: 'root' })
 export class JsonHttp {
@@ -65,7 +65,8 @@ async function receive<T>(url: string, init: RequestInit): Promise<T> {
     throw new HttpRequestError(0, { cause });
   }
   if (!response.ok) throw new HttpRequestError(response.status);
-  if (text === '') return null as T;
+  // An empty body is no answer either: a proxy that cut a charge's reply short must leave its
+  // outcome unknown, never read as a refusal.
   try {
     return JSON.parse(text) as T;
   } catch (cause) {
