@@ -404,6 +404,35 @@ describe('QrScannerComponent while the outcome is unknown', () => {
     run.screen.stopScanning();
   });
 
+  it('a code typed after "not confirmed" is a sale of its own: the last charge no longer speaks', async () => {
+    const first = new Subject<GatewayResponse>();
+    const run = await charged(() => first, ['fail', 'fail', 'fail', 'fail']);
+    run.runClock();
+    await run.render();
+    expect(run.screen.error()).toBe('«paymentNotConfirmed»');
+    const looked = run.lookups.startedAt.length;
+
+    const second = new Subject<GatewayResponse>();
+    run.payments.outcome = () => second;
+    (run.screen as unknown as { takeCode(text: string): void }).takeCode(CODE);
+    await run.render();
+    expect(run.payments.calls).toHaveLength(2);
+    expect(first.observed).toBe(true);
+
+    first.next(reply('0', 'ok'));
+    run.screen.checkAgain();
+    await run.render();
+    expect(run.navigate).not.toHaveBeenCalled();
+    expect(run.screen.processing()).toBe(true);
+    expect(run.screen.error()).toBeNull();
+    expect(run.lookups.startedAt).toHaveLength(looked);
+
+    second.next(reply('AUTH_CODE_INVALID', 'code used'));
+    await run.render();
+    expect(run.screen.error()).toBe('code used');
+    expect(run.screen.processing()).toBe(false);
+  });
+
   it.each([
     { way: 'Back', leave: (s: QrScannerComponent) => s.returnToDashboard() },
     { way: 'leaving the screen', leave: () => TestBed.resetTestingModule() },

@@ -214,6 +214,9 @@ export class QrScannerComponent implements OnInit {
       this.error.set(this.translate('incompletePaymentInfo'));
       return;
     }
+    // A code typed after "not confirmed" starts a sale of its own: the last charge's late reply
+    // or lookups must not speak for this one.
+    this.endFollowUp();
     this.processing.set(true);
     this.error.set(null);
     this.configurationMissing = false;
