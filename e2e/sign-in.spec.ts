@@ -269,4 +269,32 @@ test.describe('the session ends', () => {
     await page.goto('/dashboard');
     await expect(page).toHaveURL(/\/dashboard$/);
   });
+
+  test('a sign-in made while a slow sign-out is still under way keeps its session', async ({
+    page,
+  }) => {
+    await signIn(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/auth/v1/logout**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const order: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('/auth/v1/logout')) order.push('logout answered');
+    });
+    page.on('request', (request) => {
+      if (request.url().includes('grant_type=password')) order.push('sign-in sent');
+    });
+    await logoutThroughSettings(page);
+    await submitLogin(page, demoStaff.email, demoStaff.password);
+    await expect(submit(page)).toHaveText('Authenticating...');
+    release();
+    await page.waitForURL('**/dashboard');
+    expect(order).toEqual(['logout answered', 'sign-in sent']);
+    await page.reload();
+    await expect(page.locator('app-dashboard')).toBeVisible();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
 });

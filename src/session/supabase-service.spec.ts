@@ -350,6 +350,33 @@ describe('SupabaseService sign-in and sign-out', () => {
   });
 
   it.each([
+    { name: 'ends', answer: { error: null } },
+    { name: 'fails', answer: { error: new Error('HTTP 500') } },
+  ])(
+    'a sign-in made while a sign-out is under way is sent once that sign-out $name',
+    async ({ answer }) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      let answerSignOut: (result: unknown) => void = () => undefined;
+      const { service, client, ready } = setup((p) => {
+        p.client.getSessionResult = async () => ({ data: { session: fakeSession() }, error: null });
+        p.client.signOutResult = () => new Promise((resolve) => (answerSignOut = resolve));
+      });
+      await ready;
+      const signedOut = service.signOut();
+      const signedIn = service.signIn('next@b.c', 'pw');
+      await settle();
+      expect(client.calls.filter((call) => call.startsWith('sign'))).toEqual(['signOut']);
+      answerSignOut(answer);
+      await signedOut;
+      expect((await signedIn).error).toBeNull();
+      expect(client.calls.filter((call) => call.startsWith('sign'))).toEqual([
+        'signOut',
+        'signIn:next@b.c',
+      ]);
+    },
+  );
+
+  it.each([
     {
       name: 'reports an error',
       result: async () => ({ error: new Error('HTTP 500') }),

@@ -58,6 +58,13 @@ export class SupabaseService {
   /** A call that needs the backend client now: a sign-in, a sign-out or a session read. */
   private readonly clientNeeded = new Subject<void>();
 
+  /**
+   * The sign-out under way, if any. The login screen shows while it runs, and the client removes
+   * the stored session only when the backend has answered, so a sign-in made meanwhile waits for
+   * it: otherwise that late removal would end the new session.
+   */
+  private signOutUnderway: Promise<unknown> = Promise.resolve();
+
   /** The stored session's verdict, read once (see `willRestoreStoredSession`). */
   private restorableStoredSession?: Promise<boolean>;
 
@@ -105,6 +112,7 @@ export class SupabaseService {
   async signIn(email: string, password: string): Promise<SignInResult> {
     try {
       const client = await this.client();
+      await this.signOutUnderway;
       const { data, error } = await client.signInWithPassword({ email, password });
       if (error) {
         console.error('Sign in error:', error);
@@ -117,7 +125,13 @@ export class SupabaseService {
     }
   }
 
-  async signOut(): Promise<SignOutResult> {
+  signOut(): Promise<SignOutResult> {
+    const signedOut = this.endSession();
+    this.signOutUnderway = signedOut;
+    return signedOut;
+  }
+
+  private async endSession(): Promise<SignOutResult> {
     try {
       const client = await this.client();
       const { error } = await client.signOut();
