@@ -80,6 +80,29 @@ test.describe('refunds whose reply is lost', () => {
     });
   }
 
+  test('a refund left while its reply is slow is shown again on return, and made once', async ({
+    page,
+  }) => {
+    await openOrder(page, order);
+    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 5000, times: 1 });
+    await refundFive(page);
+    await expect(byId(page, 'confirm-refund')).toBeDisabled();
+    // Staff walk away from the refund while it is still being sent, and come back to the order.
+    await byId(page, 'password-close').click();
+    await byId(page, 'refund-cancel').click();
+    await byId(page, 'back').click();
+    await page.waitForURL('**/transactions');
+    await page.goBack();
+    await expect(byId(page, 'order-id')).toHaveText(order);
+    await expect(byId(page, 'password-dialog')).toBeVisible();
+    await expect(byId(page, 'confirm-refund')).toBeDisabled();
+
+    await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 10_000 });
+    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
+    expect(await refundsSent()).toBe(1);
+    expect(await refundRecords(merchant, order)).toEqual([5]);
+  });
+
   test('lookups failing too: not confirmed, nothing sent again, Check again finds it', async ({
     page,
   }) => {

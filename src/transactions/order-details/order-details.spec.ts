@@ -424,6 +424,44 @@ describe('OrderDetailsComponent', () => {
       },
     );
 
+    it('a refund still being sent when the screen was left is shown on return; its reply decides', async () => {
+      const { fixture, component, http } = await loaded();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      toPassword(component);
+      component.handleRefund();
+      const req = http.expectOne(SMARTPAY);
+      fixture.destroy();
+
+      const again = TestBed.createComponent(OrderDetailsComponent);
+      again.detectChanges();
+      http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades: [PAID] } });
+      again.detectChanges();
+      expect(again.componentInstance.showPasswordModal()).toBe(true);
+      expect(button(again, 'confirm-refund').disabled).toBe(true);
+      expect(button(again, 'password-back').disabled).toBe(true);
+      again.componentInstance.handleRefund();
+      http.expectNone(SMARTPAY);
+
+      req.flush({ code: '0', message: '' });
+      again.detectChanges();
+      expect(again.componentInstance.showPasswordModal()).toBe(false);
+      vi.advanceTimersByTime(2000);
+      http.expectOne((r) => r.url.startsWith(LIST));
+    });
+
+    it('an order with no refund under way opens with no dialog', async () => {
+      const { fixture, component, http } = await loaded();
+      toPassword(component);
+      component.handleRefund();
+      http.expectOne(SMARTPAY).flush({ code: '1', message: 'Too much' });
+      fixture.destroy();
+      const again = TestBed.createComponent(OrderDetailsComponent);
+      again.detectChanges();
+      http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades: [PAID] } });
+      expect(again.componentInstance.showPasswordModal()).toBe(false);
+      expect(again.componentInstance.refundLoading()).toBe(false);
+    });
+
     it('a refund still runs to its end after the screen closes; its reload does not', async () => {
       const log = vi.spyOn(console, 'error');
       const { fixture, component, http } = await loaded();
@@ -585,12 +623,59 @@ describe('OrderDetailsComponent', () => {
       http.expectOne(SMARTPAY);
     });
 
-    it('leaving the screen ends the lookups', async () => {
+    /** The order screen opened again in the same app, its load answered with `trades`. */
+    function reopen(http: HttpTestingController, trades: Partial<TradeRecord>[] = [PAID]) {
+      const again = TestBed.createComponent(OrderDetailsComponent);
+      again.detectChanges();
+      http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades } });
+      again.detectChanges();
+      return again;
+    }
+
+    it('leaving the screen forgets no refund: the check goes on and the order shows it again', async () => {
       const { fixture, http } = await lostRefund(http500);
       round(http, [[PAID]]);
       fixture.destroy();
+
+      const again = reopen(http);
+      expect(again.componentInstance.showPasswordModal()).toBe(true);
+      expect(text(again, 'refund-checking')).toBe('正在核实退款结果');
+      expect(button(again, 'confirm-refund').disabled).toBe(true);
+      expect(button(again, 'refund').disabled).toBe(true);
+      again.componentInstance.handleRefund();
+      http.expectNone(SMARTPAY);
+
+      vi.advanceTimersByTime(3000);
+      answerLookup(http, REFUNDED);
+      again.detectChanges();
+      expect(again.componentInstance.showPasswordModal()).toBe(false);
+      vi.advanceTimersByTime(2000);
+      answerLookup(http, REFUNDED);
+      again.detectChanges();
+      expect(text(again, 'status')).toBe('退款成功');
       vi.advanceTimersByTime(60_000);
+      http.expectNone(SMARTPAY);
       http.expectNone((r) => r.url.startsWith(LIST));
+    });
+
+    it('"not confirmed" when the screen is left stays so: the order opened again offers Check again', async () => {
+      const { fixture, http } = await lostRefund(dropped);
+      round(http, ['fail', 'fail', 'fail', 'fail']);
+      fixture.destroy();
+
+      const again = reopen(http);
+      expect(text(again, 'password-error')).toBe(
+        TestBed.inject(TranslationService).translate('refundNotConfirmed'),
+      );
+      expect(button(again, 'confirm-refund').disabled).toBe(true);
+      expect(again.componentInstance.refundAmount()).toBe(10);
+      button(again, 'refund-check-again').click();
+      again.detectChanges();
+      expect(text(again, 'refund-checking')).toBe('正在核实退款结果');
+      round(http, [REFUNDED]);
+      again.detectChanges();
+      expect(again.componentInstance.showPasswordModal()).toBe(false);
+      http.expectNone(SMARTPAY);
     });
   });
 });

@@ -3,14 +3,15 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, LoaderCircle, LucideAngularModule, Printer, Undo2, X } from 'lucide-angular';
-import { Observable, Subject, Subscription, tap } from 'rxjs';
+import { Observable, Subscription, tap } from 'rxjs';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { GatewayResponse, TradeRecord } from '../../gateway/gateway-types';
 import { isOfflineError } from '../../gateway/offline-error';
 import { parsePayTime } from '../../gateway/pay-time';
-import { PaymentOutcomeService, RefundOutcome } from '../../gateway/payment-outcome';
+import { RefundOutcome } from '../../gateway/payment-outcome';
 import { PaymentService } from '../../gateway/payment-service';
 import { RefundService } from '../../gateway/refund-service';
+import { RefundsUnderway } from '../../gateway/refunds-underway';
 import * as signing from '../../gateway/signing';
 import { StatusClass, isRefundableStatus, statusClassOf } from '../../gateway/status-class';
 import { TransactionService } from '../../gateway/transaction-service';
@@ -41,7 +42,7 @@ const PAY_TIME_PARTS: Intl.DateTimeFormatOptions = {
 export class OrderDetailsComponent {
   private readonly payments = inject(PaymentService);
   private readonly refunds = inject(RefundService);
-  private readonly outcomes = inject(PaymentOutcomeService);
+  private readonly underway = inject(RefundsUnderway);
   private readonly transactionService = inject(TransactionService);
   private readonly translation = inject(TranslationService);
   private readonly router = inject(Router);
@@ -70,7 +71,6 @@ export class OrderDetailsComponent {
   /** The order's records as last loaded: what a refund whose reply was lost is compared with. */
   private loadedTrades: Partial<TradeRecord>[] = [];
   private refundFollowUp = Subscription.EMPTY;
-  private readonly checkAgainPresses = new Subject<void>();
 
   constructor() {
     this.destroyRef.onDestroy(() => {
@@ -78,7 +78,21 @@ export class OrderDetailsComponent {
       clearTimeout(this.reloadTimer);
     });
     this.orderId.set(this.route.snapshot.paramMap.get('id') ?? '');
-    if (this.orderId()) this.loadTransactionDetails();
+    if (this.orderId()) {
+      this.loadTransactionDetails();
+      this.showRefundUnderway();
+    }
+  }
+
+  /** A refund of this order sent before the screen was last left, and not settled yet. */
+  private showRefundUnderway(): void {
+    const refund = this.underway.find(this.orderId());
+    if (!refund) return;
+    this.refundAmount.set(refund.amount);
+    this.refundReason.set(refund.reason);
+    this.showPasswordModal.set(true);
+    this.refundLoading.set(true);
+    this.watchRefund(refund.states);
   }
 
   loadTransactionDetails(): void {
@@ -188,16 +202,25 @@ export class OrderDetailsComponent {
       return;
     }
     const logged = request.pipe(tap({ error: (err) => console.error('Refund failed:', err) }));
-    // Ending this with the screen ends the lookups only: the refund itself is never cancelled.
-    this.refundFollowUp = this.outcomes
-      .followRefund({ orderId, amount, before: this.loadedTrades }, logged, this.checkAgainPresses)
+    // Followed beyond this screen: the order opened again shows the refund where it stands.
+    const states = this.underway.start(
+      this.orderId(),
+      { orderId, amount, reason: this.refundReason(), before: this.loadedTrades },
+      logged,
+    );
+    this.watchRefund(states);
+  }
+
+  private watchRefund(states: Observable<RefundOutcome>): void {
+    this.refundFollowUp.unsubscribe();
+    this.refundFollowUp = states
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((outcome) => this.showRefundOutcome(outcome));
   }
 
   /** One more round of lookups of a refund that could not be confirmed. */
   checkRefundAgain(): void {
-    this.checkAgainPresses.next();
+    this.underway.checkAgain(this.orderId());
   }
 
   private showRefundOutcome(outcome: RefundOutcome): void {
@@ -238,6 +261,7 @@ export class OrderDetailsComponent {
   }
 
   private endRefundCheck(): void {
+    this.underway.drop(this.orderId());
     this.refundFollowUp.unsubscribe();
     this.refundCheck.set(null);
   }
