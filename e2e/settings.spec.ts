@@ -57,6 +57,31 @@ test('saved settings come back after a reload, secrets kept out of plain storage
   expect(log).not.toContain(refundPassword);
 });
 
+test('a record of an earlier version with plain secrets is moved out of plain storage at start', async ({
+  page,
+}) => {
+  // The values are the stand-in merchant's, as an earlier version would have saved them.
+  const legacy = {
+    merchantId: demoMerchant.merchantId,
+    secretKey: demoMerchant.secretKey,
+    refundPassword,
+  };
+  await page.evaluate((record) => {
+    localStorage.setItem('payment_settings', JSON.stringify(record));
+  }, legacy);
+  await page.reload();
+  await openSettings(page);
+  await expect(merchantId(page)).toHaveValue(demoMerchant.merchantId);
+  await expect(secretKey(page)).toHaveValue(demoMerchant.secretKey);
+  await expect(refund(page)).toHaveValue(refundPassword);
+  const plain = await plainStorage(page);
+  expect(plain).not.toContain(demoMerchant.secretKey);
+  expect(plain).not.toContain(refundPassword);
+  // Still there after another start, now from the credential store alone.
+  await page.reload();
+  await expect(secretKey(page)).toHaveValue(demoMerchant.secretKey);
+});
+
 test('a secret key saved while shown opens shown after a reload', async ({ page }) => {
   await configureMerchant(page);
   await keyToggle(page).click();

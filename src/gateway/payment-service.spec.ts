@@ -115,7 +115,7 @@ describe('PaymentService configuration', () => {
     });
   });
 
-  it('reads a legacy plain record, ignores stored URLs, and drops the plain secrets on save', async () => {
+  it('reads a legacy plain record, ignores stored URLs, and moves the plain secrets at once', async () => {
     const legacy = JSON.stringify({
       merchantId: 'M1',
       secretKey: 'plain-key',
@@ -132,9 +132,23 @@ describe('PaymentService configuration', () => {
       refundPassword: '111111',
       showMerchantKey: true,
     });
-    await service.updateSettings({ merchantId: 'M2' });
-    expect(store.getItem(SETTINGS_KEY)).not.toContain('plain-key');
+    const moved = store.getItem(SETTINGS_KEY)!;
+    expect(moved).not.toContain('plain-key');
+    expect(moved).not.toContain('111111');
+    expect(JSON.parse(moved)).toMatchObject({ merchantId: 'M1', showMerchantKey: true });
     expect(vault.data.get(SECRET_KEY_ENTRY)).toBe('plain-key');
+    expect(vault.data.get(REFUND_PASSWORD_ENTRY)).toBe('111111');
+  });
+
+  it('keeps a legacy plain record as it was when the credential store cannot take its secrets', async () => {
+    const refused = vi
+      .spyOn(MemoryCredentialStore.prototype, 'set')
+      .mockRejectedValue(new Error('QuotaExceeded'));
+    const legacy = JSON.stringify({ merchantId: 'M1', secretKey: 'plain-key' });
+    const { service, store } = await start(legacy);
+    refused.mockRestore();
+    expect(service.getSettings().secretKey).toBe('plain-key');
+    expect(store.getItem(SETTINGS_KEY)).toBe(legacy);
   });
 
   it('prefers the credential store over a plain value', async () => {

@@ -154,6 +154,11 @@ export class PaymentService {
       returnUrl: APP_RETURN_URL,
       notifyUrl: this.environment.notifyUrl,
     };
+    // A record of an earlier version holds the secrets in plain: they move to the credential
+    // store now rather than at the next save. Should that fail, the record stays as it was.
+    if ('secretKey' in stored || 'refundPassword' in stored) {
+      await this.updateSettings({}).catch(() => undefined);
+    }
   }
 
   private async readCredential(entry: string): Promise<string | null> {
