@@ -42,6 +42,10 @@ describe('the response headers', () => {
   it.each([
     ['/main-ABCD1234.js', 'immutable'],
     ['/chunk-4BNTZORQ.js', 'immutable'],
+    ['/chunk-B2sRoSEC.js', 'immutable'],
+    ['/chunk-Cy905Z_l.js', 'immutable'],
+    ['/chunk--b1Pnwc9.js', 'immutable'],
+    ['/chunk-C6-adsf_.js', 'immutable'],
     ['/styles-EDXD2323.css', 'immutable'],
     ['/zxing_reader-AB12CD34.wasm', 'immutable'],
     ['/index.html', 'revalidate'],
@@ -51,6 +55,8 @@ describe('the response headers', () => {
     ['/worker-basic.min.js', 'revalidate'],
     ['/manifest.webmanifest', 'revalidate'],
     ['/favicon.ico', 'revalidate'],
+    ['/zxing/zxing_reader.wasm', 'revalidate'],
+    ['/icons/icon-192.png', 'revalidate'],
   ])('%s is cached as %s', (path, rule) => {
     expect(cacheRule(path)).toBe(rule);
   });

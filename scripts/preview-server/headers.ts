@@ -49,8 +49,11 @@ export const CACHE_CONTROL: Record<CacheRule, string> = {
   revalidate: 'no-cache',
 };
 
-/** The build's content-hashed files: `main-ABCD1234.js`, `chunk-…`, `styles-….css`, `….wasm`. */
-export const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css|wasm)$/;
+/**
+ * The build's content-hashed files: `main-ABCD1234.js`, `styles-….css`, `….wasm`, and the
+ * optimizer's chunks, whose hashes are mixed-case and may hold `_` or `-` (`chunk--b1Pnwc9.js`).
+ */
+export const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(?:js|css|wasm)$/;
 
 /** How long a browser may keep the file at `path` (a URL path such as `/main-ABCD1234.js`). */
 export function cacheRule(path: string): CacheRule {
