@@ -109,6 +109,15 @@ function toPassword(component: OrderDetailsComponent, password = '123456', amoun
   component.refundPassword.set(password);
 }
 
+/** The order screen opened again in the same app, its load answered with `trades`. */
+function reopen(http: HttpTestingController, trades: Partial<TradeRecord>[] = [PAID]) {
+  const again = TestBed.createComponent(OrderDetailsComponent);
+  again.detectChanges();
+  http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades } });
+  again.detectChanges();
+  return again;
+}
+
 describe('OrderDetailsComponent', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -424,18 +433,20 @@ describe('OrderDetailsComponent', () => {
       },
     );
 
-    it('a refund still being sent when the screen was left is shown on return; its reply decides', async () => {
-      const { fixture, component, http } = await loaded();
+    /** A refund sent, its reply not in yet, and the screen left. */
+    async function sentThenLeft() {
+      const screen = await loaded();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      toPassword(component);
-      component.handleRefund();
-      const req = http.expectOne(SMARTPAY);
-      fixture.destroy();
+      toPassword(screen.component);
+      screen.component.handleRefund();
+      const req = screen.http.expectOne(SMARTPAY);
+      screen.fixture.destroy();
+      return { ...screen, req };
+    }
 
-      const again = TestBed.createComponent(OrderDetailsComponent);
-      again.detectChanges();
-      http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades: [PAID] } });
-      again.detectChanges();
+    it('a refund still being sent when the screen was left is shown on return; its reply decides', async () => {
+      const { http, req } = await sentThenLeft();
+      const again = reopen(http);
       expect(again.componentInstance.showPasswordModal()).toBe(true);
       expect(button(again, 'confirm-refund').disabled).toBe(true);
       expect(button(again, 'password-back').disabled).toBe(true);
@@ -455,21 +466,14 @@ describe('OrderDetailsComponent', () => {
       component.handleRefund();
       http.expectOne(SMARTPAY).flush({ code: '1', message: 'Too much' });
       fixture.destroy();
-      const again = TestBed.createComponent(OrderDetailsComponent);
-      again.detectChanges();
-      http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades: [PAID] } });
+      const again = reopen(http);
       expect(again.componentInstance.showPasswordModal()).toBe(false);
       expect(again.componentInstance.refundLoading()).toBe(false);
     });
 
     it('a refund still runs to its end after the screen closes; its reload does not', async () => {
       const log = vi.spyOn(console, 'error');
-      const { fixture, component, http } = await loaded();
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      toPassword(component);
-      component.handleRefund();
-      const req = http.expectOne(SMARTPAY);
-      fixture.destroy();
+      const { http, req } = await sentThenLeft();
       expect(req.cancelled).toBe(false);
       req.flush({ code: '0', message: '' });
       vi.advanceTimersByTime(2000);
@@ -622,15 +626,6 @@ describe('OrderDetailsComponent', () => {
       component.handleRefund();
       http.expectOne(SMARTPAY);
     });
-
-    /** The order screen opened again in the same app, its load answered with `trades`. */
-    function reopen(http: HttpTestingController, trades: Partial<TradeRecord>[] = [PAID]) {
-      const again = TestBed.createComponent(OrderDetailsComponent);
-      again.detectChanges();
-      http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades } });
-      again.detectChanges();
-      return again;
-    }
 
     it('leaving the screen forgets no refund: the check goes on and the order shows it again', async () => {
       const { fixture, http } = await lostRefund(http500);
