@@ -103,6 +103,23 @@ test.describe('refunds whose reply is lost', () => {
     expect(await refundRecords(merchant, order)).toEqual([5]);
   });
 
+  test('a refund whose page is reloaded before its reply is looked up, not offered again', async ({
+    page,
+  }) => {
+    await openOrder(page, order);
+    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 4000, times: 1 });
+    await refundFive(page);
+    await expect.poll(refundsSent).toBe(1);
+    await page.reload();
+    await expect(byId(page, 'order-id')).toHaveText(order);
+    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+    await expect(byId(page, 'confirm-refund')).toBeDisabled();
+    await expect(byId(page, 'password-dialog')).toBeHidden(ROUND_END);
+    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
+    expect(await refundsSent()).toBe(1);
+    expect(await refundRecords(merchant, order)).toEqual([5]);
+  });
+
   test('lookups failing too: not confirmed, nothing sent again, Check again finds it', async ({
     page,
   }) => {

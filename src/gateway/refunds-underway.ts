@@ -1,7 +1,11 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject, Subject, Subscription } from 'rxjs';
-import { GatewayResponse } from './gateway-types';
+import { Observable, ReplaySubject, Subject, Subscription, throwError } from 'rxjs';
+import { SessionStore } from '../platform/session-store';
+import { GatewayResponse, TradeRecord } from './gateway-types';
 import { PaymentOutcomeService, RefundOutcome, RefundToFollow } from './payment-outcome';
+
+/** Where the refunds under way are kept over a reload of the tab: orders and amounts, no secret. */
+export const REFUNDS_UNDERWAY_KEY = 'refunds_underway';
 
 /** What the refund dialog held when the refund was sent, to show it again. */
 export interface RefundForm {
@@ -21,18 +25,47 @@ interface Entry extends RefundForm {
   following: Subscription;
 }
 
+/** A refund under way as kept in the tab's store. */
+interface KeptRefund extends RefundToFollow {
+  key: string;
+  reason: string;
+}
+
+/** What a refund's lookups compare of the records loaded before it. */
+const COMPARED: readonly (keyof TradeRecord)[] = [
+  'increment_id',
+  'action_type',
+  'pay_time',
+  'receipt_amount',
+  'transaction_id',
+];
+
+/** The reply of a refund sent before the tab was reloaded, which the reload cut off. */
+export class RefundReplyLostWithPageError extends Error {
+  constructor() {
+    super('The refund was sent before the page was reloaded; its reply was lost with the page');
+    this.name = 'RefundReplyLostWithPageError';
+  }
+}
+
 /**
  * The refunds still being sent or checked, by order. They are followed here rather than by the
  * order screen, so that leaving the screen forgets none of them: the order opened again shows the
- * refund under way instead of offering a second one.
+ * refund under way instead of offering a second one. They are also kept in the tab's store: after
+ * a reload, whose reply is lost with the page, the order's records tell what became of one.
  */
 @Injectable({ providedIn: 'root' })
 export class RefundsUnderway {
   private readonly outcomes = inject(PaymentOutcomeService);
+  private readonly store = inject(SessionStore);
   private readonly entries = new Map<string, Entry>();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => [...this.entries.keys()].forEach((key) => this.drop(key)));
+    // The app ending stops the lookups but forgets nothing: the tab's store still knows.
+    inject(DestroyRef).onDestroy(() => {
+      for (const entry of this.entries.values()) entry.following.unsubscribe();
+      this.entries.clear();
+    });
   }
 
   /** Sends the refund `request` of the order `key` and follows it to its outcome. */
@@ -42,24 +75,16 @@ export class RefundsUnderway {
     request: Observable<Partial<GatewayResponse>>,
   ): Observable<RefundOutcome> {
     this.drop(key);
-    const entry: Entry = {
-      amount: refund.amount,
-      reason: refund.reason,
-      states: new ReplaySubject<RefundOutcome>(1),
-      checkAgain: new Subject<void>(),
-      following: Subscription.EMPTY,
-    };
-    this.entries.set(key, entry);
-    entry.following = this.outcomes.followRefund(refund, request, entry.checkAgain).subscribe({
-      next: (outcome) => entry.states.next(outcome),
-      complete: () => this.end(key, entry),
-    });
-    return entry.states.asObservable();
+    const before = refund.before.map((record) =>
+      Object.fromEntries(COMPARED.filter((name) => name in record).map((n) => [n, record[n]])),
+    );
+    this.keep([...this.kept().filter((kept) => kept.key !== key), { ...refund, before, key }]);
+    return this.follow(key, refund, request).states.asObservable();
   }
 
   /** The refund of the order `key` whose outcome is not known yet, if there is one. */
   find(key: string): RefundUnderway | undefined {
-    const entry = this.entries.get(key);
+    const entry = this.entries.get(key) ?? this.revive(key);
     if (!entry) return undefined;
     return { amount: entry.amount, reason: entry.reason, states: entry.states.asObservable() };
   }
@@ -77,8 +102,72 @@ export class RefundsUnderway {
     this.end(key, entry);
   }
 
+  private follow(
+    key: string,
+    refund: RefundToFollow & { reason: string },
+    request: Observable<Partial<GatewayResponse>>,
+  ): Entry {
+    const entry: Entry = {
+      amount: refund.amount,
+      reason: refund.reason,
+      states: new ReplaySubject<RefundOutcome>(1),
+      checkAgain: new Subject<void>(),
+      following: Subscription.EMPTY,
+    };
+    this.entries.set(key, entry);
+    entry.following = this.outcomes.followRefund(refund, request, entry.checkAgain).subscribe({
+      next: (outcome) => entry.states.next(outcome),
+      complete: () => this.end(key, entry),
+    });
+    return entry;
+  }
+
+  /** A refund kept from before a reload: looked up, as one whose reply was lost. */
+  private revive(key: string): Entry | undefined {
+    const kept = this.kept().find((refund) => refund.key === key);
+    if (!kept) return undefined;
+    return this.follow(
+      key,
+      kept,
+      throwError(() => new RefundReplyLostWithPageError()),
+    );
+  }
+
   private end(key: string, entry: Entry): void {
-    if (this.entries.get(key) === entry) this.entries.delete(key);
+    if (this.entries.get(key) === entry) {
+      this.entries.delete(key);
+      this.keep(this.kept().filter((kept) => kept.key !== key));
+    }
     entry.states.complete();
   }
+
+  private kept(): KeptRefund[] {
+    try {
+      const kept: unknown = JSON.parse(this.store.getItem(REFUNDS_UNDERWAY_KEY) ?? '[]');
+      return Array.isArray(kept) ? kept.filter(isKeptRefund) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private keep(refunds: KeptRefund[]): void {
+    try {
+      if (refunds.length) this.store.setItem(REFUNDS_UNDERWAY_KEY, JSON.stringify(refunds));
+      else this.store.removeItem(REFUNDS_UNDERWAY_KEY);
+    } catch {
+      // A full or refused store keeps nothing over a reload; this tab still follows the refund.
+    }
+  }
+}
+
+function isKeptRefund(value: unknown): value is KeptRefund {
+  if (typeof value !== 'object' || value === null) return false;
+  const kept = value as Partial<KeptRefund>;
+  return (
+    typeof kept.key === 'string' &&
+    typeof kept.orderId === 'string' &&
+    typeof kept.amount === 'number' &&
+    typeof kept.reason === 'string' &&
+    Array.isArray(kept.before)
+  );
 }

@@ -12,6 +12,7 @@ import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { NetworkStatus } from '../../platform/network-status';
+import { SessionStore } from '../../platform/session-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
 import { OrderDetailsComponent } from './order-details';
 import { provideGatewayHttpFromTestBed } from '../../gateway/testing/gateway-http-testing';
@@ -68,6 +69,7 @@ async function open(options: Options = {}) {
       provideRouter([]),
       { provide: ENVIRONMENT, useValue: ENV },
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: SessionStore, useValue: new MemoryKeyValueStore() },
       { provide: NetworkStatus, useValue: network },
       { provide: PaymentService, useValue: { getSettings: () => ({ ...settings }) } },
       {
