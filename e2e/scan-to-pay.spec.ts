@@ -89,6 +89,11 @@ test.describe('scanning a paying code', () => {
 
     await page.locator('app-payment-success').getByRole('button', { name: 'Back to Home' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
+    // Neither the sale's success screen nor its scan screen is behind the dashboard now.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.locator('app-dashboard')).toBeVisible();
+    expect(await microPaysWith(code)).toHaveLength(1);
   });
 
   test('a double tap on Start Scanning opens one camera and pays once', async ({ page }) => {

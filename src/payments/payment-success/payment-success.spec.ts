@@ -81,10 +81,10 @@ describe('PaymentSuccessComponent', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('Back to Home goes to /dashboard', async () => {
+  it('Back to Home goes to /dashboard in its place in the history', async () => {
     const { screen, navigate } = await setUp({});
     screen.goToDashboard();
-    expect(navigate).toHaveBeenCalledWith(['/dashboard']);
+    expect(navigate).toHaveBeenCalledWith(['/dashboard'], { replaceUrl: true });
   });
 
   it.each([

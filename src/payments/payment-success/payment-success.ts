@@ -38,8 +38,9 @@ export class PaymentSuccessComponent {
     return this.translationService.translate(key);
   }
 
+  /** Home, in this screen's place in the history: Back must not show this sale's success again. */
   goToDashboard(): void {
-    this.router.navigate(['/dashboard']);
+    this.router.navigate(['/dashboard'], { replaceUrl: true });
   }
 
   printInvoice(): void {

@@ -148,6 +148,7 @@ describe('QrScannerComponent codes typed or sent by a counter scanner', () => {
       await send(s);
       expect(s.navigate).toHaveBeenCalledWith(['/payment-success'], {
         queryParams: { amount: '12.5', currency: 'AUD', auth_code: CODE },
+        replaceUrl: true,
       });
     });
   });

@@ -243,6 +243,7 @@ describe('QrScannerComponent.processPayment outcomes', () => {
     if (leaves) {
       expect(navigate).toHaveBeenCalledWith(['/payment-success'], {
         queryParams: { amount: '12.5', currency: 'AUD', auth_code: CODE },
+        replaceUrl: true,
       });
       expect(screen.processing()).toBe(true);
     } else {
@@ -389,6 +390,7 @@ describe('QrScannerComponent while the outcome is unknown', () => {
     expect(run.lookups.startedAt).toHaveLength(5);
     expect(run.navigate).toHaveBeenCalledWith(['/payment-success'], {
       queryParams: { amount: '12.5', currency: 'AUD', auth_code: CODE },
+      replaceUrl: true,
     });
     expect(run.payments.calls).toHaveLength(1);
   });

@@ -276,9 +276,11 @@ export class QrScannerComponent implements OnInit {
         this.error.set(null);
         return;
       case 'paid':
-        // `processing` stays set while the screen is left.
+        // `processing` stays set while the screen is left. The success screen takes this one's
+        // place in the history: Back from it must not land on a scan screen for the same amount.
         this.router.navigate(['/payment-success'], {
           queryParams: { amount: String(amount), currency: this.currency(), auth_code: code },
+          replaceUrl: true,
         });
         return;
       case 'refused':
