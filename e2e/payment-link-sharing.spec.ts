@@ -118,6 +118,36 @@ test.describe('sending the payment link to the customer', () => {
       .toEqual([{ title: 'Your Payment Link', url: link }]);
   });
 
+  test('a double tap on Share opens one share sheet and reports nothing', async ({ page }) => {
+    await page.addInitScript(() => {
+      let open = false;
+      const calls: ShareData[] = [];
+      (window as unknown as { calls: ShareData[] }).calls = calls;
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        // As browsers do: one sheet at a time, a second call meanwhile is refused.
+        value: (data: ShareData) => {
+          calls.push(data);
+          if (open) return Promise.reject(new DOMException('Already open', 'InvalidStateError'));
+          open = true;
+          return new Promise<void>((resolve) =>
+            setTimeout(() => {
+              open = false;
+              resolve();
+            }, 500),
+          );
+        },
+      });
+    });
+    await openLink(page, 'en');
+    await shareButton(page).dblclick();
+    await page.waitForTimeout(800);
+    expect(
+      await page.evaluate(() => (window as unknown as { calls: ShareData[] }).calls),
+    ).toHaveLength(1);
+    await expect(screen(page).locator('.error')).toHaveCount(0);
+  });
+
   test('without a share sheet there is no Share button', async ({ page }) => {
     await page.addInitScript(() => {
       delete (Navigator.prototype as { share?: unknown }).share;

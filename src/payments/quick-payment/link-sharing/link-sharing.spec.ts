@@ -69,6 +69,24 @@ describe('LinkSharingComponent', () => {
     expect(view.failures).toEqual(failures);
   });
 
+  it('a second tap while the share sheet is open opens no second one; a tap after it does', async () => {
+    let close: (shared: boolean) => void = () => undefined;
+    const view = await setUp({
+      available: true,
+      result: () => new Promise<boolean>((resolve) => (close = resolve)),
+    });
+    const button = view.el.querySelector<HTMLButtonElement>('button.share')!;
+    button.click();
+    button.click();
+    await Promise.resolve();
+    expect(view.shared).toHaveLength(1);
+    close(true);
+    await view.render();
+    button.click();
+    expect(view.shared).toHaveLength(2);
+    expect(view.failures).toEqual([]);
+  });
+
   it('builds the mailto address only for a valid e-mail address', async () => {
     const view = await setUp({ available: false });
     expect(view.input().placeholder).toBe('«enterEmail»');

@@ -58,6 +58,8 @@ export class LinkSharingComponent {
   });
 
   private left = false;
+  /** Whether the share sheet is open: the browser refuses a second one meanwhile. */
+  private sharing = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.left = true));
@@ -68,6 +70,9 @@ export class LinkSharingComponent {
   }
 
   protected async shareLink(): Promise<void> {
+    // A second tap before the sheet has come up would be refused, and read as a failed link.
+    if (this.sharing) return;
+    this.sharing = true;
     try {
       await this.shareService.share({
         title: this.translate('paymentLinkSubject'),
@@ -75,6 +80,8 @@ export class LinkSharingComponent {
       });
     } catch {
       if (!this.left) this.shareFailed.emit();
+    } finally {
+      this.sharing = false;
     }
   }
 
