@@ -239,6 +239,13 @@ test.describe('a new version', () => {
     await expect(notice).toBeVisible({ timeout: 45_000 });
     await expect(notice).toContainText('新版本已就绪');
     await expect(page.locator('app-login')).toBeVisible();
+    // Screens leave room above it as well as above the navigation bar, so it covers nothing.
+    const room = await page.evaluate(
+      () => getComputedStyle(document.documentElement).scrollPaddingBottom,
+    );
+    const noticeTop = (await notice.boundingBox())!.y;
+    const viewport = page.viewportSize()!;
+    expect(parseFloat(room)).toBeGreaterThanOrEqual(viewport.height - noticeTop);
 
     await notice.getByRole('button', { name: '重新加载以更新' }).click();
     await page.waitForLoadState('load');

@@ -7,7 +7,11 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { PageService } from '../../platform/page';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
 import { SERVICE_WORKER_UPDATES } from './service-worker-updates';
-import { UPDATE_CHECK_INTERVAL_MS, UpdateNoticeComponent } from './update-notice';
+import {
+  NOTICE_SHOWN_CLASS,
+  UPDATE_CHECK_INTERVAL_MS,
+  UpdateNoticeComponent,
+} from './update-notice';
 
 @Component({ template: '' })
 class AnyScreenComponent {}
@@ -70,6 +74,18 @@ describe('UpdateNoticeComponent', () => {
     expect((await render()).querySelector('.update-notice')).toBeNull();
     updates.versionUpdates.next(event);
     expect(!!(await render()).querySelector('.update-notice')).toBe(offers);
+  });
+
+  it('makes screens leave room for it while it shows, and no longer once it is gone', async () => {
+    const { updates, render, fixture } = setUp();
+    const root = document.documentElement.classList;
+    await render();
+    expect(root.contains(NOTICE_SHOWN_CLASS)).toBe(false);
+    updates.versionUpdates.next(EVENTS[3].event);
+    await render();
+    expect(root.contains(NOTICE_SHOWN_CLASS)).toBe(true);
+    fixture.destroy();
+    expect(root.contains(NOTICE_SHOWN_CLASS)).toBe(false);
   });
 
   it('offers a reload when the cached version can no longer run', async () => {

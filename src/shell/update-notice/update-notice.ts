@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { filter, interval, merge } from 'rxjs';
@@ -8,6 +16,9 @@ import { SERVICE_WORKER_UPDATES } from './service-worker-updates';
 
 /** How often a terminal that stays open looks for a new version (a page load looks too). */
 export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
+
+/** The root element's class while the notice shows; the global styles leave room for it. */
+export const NOTICE_SHOWN_CLASS = 'app-update-notice-shown';
 
 /**
  * Offers a reload once the service worker holds a new version. The running code is never
@@ -29,6 +40,10 @@ export class UpdateNoticeComponent {
   protected readonly ready = signal(false);
 
   constructor() {
+    // While it shows, screens leave room for it too, so that it covers none of their controls.
+    const root = inject(DOCUMENT).documentElement;
+    effect(() => root.classList.toggle(NOTICE_SHOWN_CLASS, this.ready()));
+    inject(DestroyRef).onDestroy(() => root.classList.remove(NOTICE_SHOWN_CLASS));
     if (!this.updates.isEnabled) return;
     merge(
       this.updates.versionUpdates.pipe(filter((event) => event.type === 'VERSION_READY')),
