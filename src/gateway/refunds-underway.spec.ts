@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject, VirtualTimeScheduler } from 'rxjs';
+import { Subject } from 'rxjs';
 import { SessionStore } from '../platform/session-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { GatewayResponse } from './gateway-types';
 import { RefundOutcome } from './payment-outcome';
 import { REFUNDS_UNDERWAY_KEY, RefundsUnderway } from './refunds-underway';
-import { OrderLookupService } from './order-lookup';
-import { OUTCOME_SCHEDULER } from './outcome-timing';
-import { ScriptedAnswer, ScriptedLookups, record } from './testing/scripted-lookups';
+import { ScriptedAnswer, record, setUpOutcomes } from './testing/scripted-lookups';
 
 const ORDER = 'ORDER1766483200000123';
 const paid = record(ORDER, 'TRADE_SUCCESS', {
@@ -26,15 +24,9 @@ const made = record(ORDER, 'SUCCESS', {
 /** The service of one tab; `store` is the tab's store, kept over a reload by passing it again. */
 function tab(script: readonly ScriptedAnswer[], store = new MemoryKeyValueStore()) {
   TestBed.resetTestingModule();
-  const scheduler = new VirtualTimeScheduler();
-  const lookups = new ScriptedLookups(scheduler, script);
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: OUTCOME_SCHEDULER, useValue: scheduler },
-      { provide: OrderLookupService, useValue: lookups },
-      { provide: SessionStore, useValue: store },
-    ],
-  });
+  const { scheduler, lookups } = setUpOutcomes(script, [
+    { provide: SessionStore, useValue: store },
+  ]);
   return { scheduler, lookups, store, underway: TestBed.inject(RefundsUnderway) };
 }
 

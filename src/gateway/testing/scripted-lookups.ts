@@ -1,3 +1,4 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NEVER, Observable, VirtualTimeScheduler, map, mergeMap, throwError, timer } from 'rxjs';
 import { GatewayResponse, TradeRecord } from '../gateway-types';
@@ -62,13 +63,14 @@ export function scriptedRequest(scheduler: VirtualTimeScheduler, end: RequestEnd
   return { request, counts };
 }
 
-export function setUpOutcomes(script: readonly ScriptedAnswer[]) {
+export function setUpOutcomes(script: readonly ScriptedAnswer[], providers: Provider[] = []) {
   const scheduler = new VirtualTimeScheduler();
   const lookups = new ScriptedLookups(scheduler, script);
   TestBed.configureTestingModule({
     providers: [
       { provide: OUTCOME_SCHEDULER, useValue: scheduler },
       { provide: OrderLookupService, useValue: lookups },
+      ...providers,
     ],
   });
   return { scheduler, lookups, service: TestBed.inject(PaymentOutcomeService) };
