@@ -82,6 +82,25 @@ test('a record of an earlier version with plain secrets is moved out of plain st
   await expect(secretKey(page)).toHaveValue(demoMerchant.secretKey);
 });
 
+test('a save the device refuses says so, and what was stored stays as it was', async ({ page }) => {
+  await configureMerchant(page);
+  // The protected storage refuses every write from now on, as a full device does.
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      if (this.name === 'secrets') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      return put.apply(this, args);
+    } as typeof put;
+  });
+  await merchantId(page).fill('OTHER-MERCHANT');
+  await saveButtons(page).first().click();
+  await expect(page.locator('app-settings .banner.failed')).toHaveText('设置未能保存，请重试');
+  await expect(page.locator('app-settings .banner:not(.failed)')).toHaveCount(0);
+  await page.reload();
+  await expect(merchantId(page)).toHaveValue(demoMerchant.merchantId);
+  await expect(page.locator('app-settings .banner')).toHaveCount(0);
+});
+
 test('a secret key saved while shown opens shown after a reload', async ({ page }) => {
   await configureMerchant(page);
   await keyToggle(page).click();

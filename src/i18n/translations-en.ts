@@ -139,4 +139,6 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   share: 'Share',
   // Checking a refund whose reply was lost.
   checkingRefund: 'Checking the refund result',
+  // A save that the device's storage refused.
+  settingsSaveFailed: 'Settings could not be saved. Please try again',
 };

@@ -139,4 +139,6 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = {
   share: '分享',
   // Checking a refund whose reply was lost.
   checkingRefund: '正在核实退款结果',
+  // A save that the device's storage refused.
+  settingsSaveFailed: '设置未能保存，请重试',
 };

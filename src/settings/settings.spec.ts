@@ -54,7 +54,8 @@ function setup(stored: Record<string, unknown> = {}, keyValues = new MemoryKeyVa
     await fixture.whenStable();
   };
   const errorLine = () => host.querySelector('.error')?.textContent?.trim() ?? '';
-  const banner = () => host.querySelector('.banner')?.textContent?.trim() ?? '';
+  const banner = () => host.querySelector('.banner:not(.failed)')?.textContent?.trim() ?? '';
+  const failure = () => host.querySelector('.banner.failed')?.textContent?.trim() ?? '';
   return {
     fixture,
     host,
@@ -64,6 +65,7 @@ function setup(stored: Record<string, unknown> = {}, keyValues = new MemoryKeyVa
     clickText,
     errorLine,
     banner,
+    failure,
     paymentService,
     authService,
     keyValues,
@@ -164,13 +166,17 @@ describe('SettingsComponent', () => {
     expect(banner()).toBe('');
   });
 
-  it('shows no banner when the save fails', async () => {
+  it('says a failed save failed, with no success banner, until a save goes through', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { clickText, banner, paymentService } = setup();
+    const { clickText, banner, failure, paymentService } = setup();
     paymentService.updateSettings.mockRejectedValueOnce(new Error('IndexedDB unavailable'));
     await clickText('保存');
     expect(banner()).toBe('');
+    expect(failure()).toBe('设置未能保存，请重试');
     expect(console.error).toHaveBeenCalledWith('Failed to save settings:', expect.any(Error));
+    await clickText('保存');
+    expect(failure()).toBe('');
+    expect(banner()).toBe('设置已保存');
   });
 
   it('toggles masking without storing anything', async () => {

@@ -42,6 +42,8 @@ export class SettingsComponent {
   protected readonly currentLang = signal<Language>('zh');
   /** Whether the "saved" banner is shown. */
   protected readonly showSuccessMessage = signal(false);
+  /** The last save was refused by the device's storage: it shows until the next save. */
+  protected readonly saveFailed = signal(false);
   /** Whether the logout confirmation is open. */
   protected readonly showLogoutDialog = signal(false);
   protected readonly refundPasswordError = signal('');
@@ -73,6 +75,7 @@ export class SettingsComponent {
       return;
     }
     this.refundPasswordError.set('');
+    this.saveFailed.set(false);
     try {
       await this.paymentService.updateSettings({
         merchantId: this.merchantId(),
@@ -86,6 +89,7 @@ export class SettingsComponent {
     } catch (error) {
       // Never claim a save that did not happen; the error names the store, not the values.
       console.error('Failed to save settings:', error);
+      this.saveFailed.set(true);
       return;
     }
     this.showSuccessMessage.set(true);
