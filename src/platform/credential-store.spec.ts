@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { forceCloseDatabase } from 'fake-indexeddb';
 import { TestBed } from '@angular/core/testing';
 import { CredentialStore } from './credential-store';
 
@@ -26,6 +27,25 @@ describe('CredentialStore', () => {
     expect(raw).not.toContain('sk-');
     await store.remove('merchant.secretKey');
     expect(await store.get('merchant.secretKey')).toBeNull();
+  });
+
+  it('opens the database again after the browser closed it, instead of failing until a reload', async () => {
+    const opened: IDBDatabase[] = [];
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
+      const request = open(name, version);
+      request.addEventListener('success', () => opened.push(request.result));
+      return request;
+    });
+    const store = TestBed.inject(CredentialStore);
+    await store.set('a', 'one');
+    // The package types its argument as the class, though it takes a connection.
+    forceCloseDatabase(opened[0] as unknown as Parameters<typeof forceCloseDatabase>[0]);
+    await store.set('b', 'two');
+    expect(await store.get('a')).toBe('one');
+    expect(await store.get('b')).toBe('two');
+    expect(opened).toHaveLength(2);
+    vi.restoreAllMocks();
   });
 
   it('reads values written by an earlier instance (same device key)', async () => {

@@ -82,14 +82,31 @@ export class CredentialStore {
         open.result.createObjectStore(KEYS);
         open.result.createObjectStore(SECRETS);
       };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        // The browser may close the connection on its own (storage trouble, site data cleared):
+        // the next call then opens a new one, where every save would fail until a reload.
+        open.result.onclose = () => this.forgetConnection();
+        resolve(open.result);
+      };
+      open.onerror = () => {
+        this.forgetConnection();
+        reject(open.error);
+      };
     });
     return this.dbPromise;
   }
 
+  /** The key is read again too: if the site's data was cleared, a new one must be stored. */
+  private forgetConnection(): void {
+    this.dbPromise = undefined;
+    this.keyPromise = undefined;
+  }
+
   private masterKey(): Promise<CryptoKey> {
-    this.keyPromise ??= this.loadOrCreateKey();
+    this.keyPromise ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.keyPromise = undefined;
+      throw error;
+    });
     return this.keyPromise;
   }
 
