@@ -264,6 +264,29 @@ test.describe('camera refused', () => {
   });
 });
 
+test.describe('a camera that stops on its own mid-scan', () => {
+  // A picture with no code, so scanning goes on until the camera stops.
+  test.beforeEach(({ showOnCamera }) => showOnCamera({ segments: [{ frames: 30 }] }));
+
+  test('shows the camera text and the button again, nothing running', async ({ page }) => {
+    await prepare(page);
+    await openScanner(page);
+    await startButton(page).click();
+    // The picture is live (the torch's place is there only then).
+    await expect(scanner(page).locator('app-torch-toggle')).toHaveCount(1);
+    // As the browser does when the permission is taken back or another app takes the camera.
+    await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('app-qr-scanner video')!;
+      const [track] = (video.srcObject as MediaStream).getVideoTracks();
+      track.stop();
+      track.dispatchEvent(new Event('ended'));
+    });
+    await expect(errorBox(page)).toHaveText(TEXTS.cameraFailed);
+    await expect(startButton(page)).toBeVisible();
+    await expectCameraOff(page);
+  });
+});
+
 test.describe('a camera that cannot be opened', () => {
   test.beforeEach(({ showOnCamera }) => showOnCamera(null));
 

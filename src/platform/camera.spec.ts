@@ -98,6 +98,21 @@ describe('CameraService torch', () => {
     ]);
   });
 
+  it('tells once when the camera stops on its own, and not after listening ends', () => {
+    const track = Object.assign(new EventTarget(), new FakeTrack());
+    const service = camera();
+    const ended = vi.fn();
+    service.whenEnded(stream(track as unknown as FakeTrack), ended);
+    track.dispatchEvent(new Event('ended'));
+    track.dispatchEvent(new Event('ended'));
+    expect(ended).toHaveBeenCalledTimes(1);
+    const later = vi.fn();
+    service.whenEnded(stream(track as unknown as FakeTrack), later)();
+    track.dispatchEvent(new Event('ended'));
+    expect(later).not.toHaveBeenCalled();
+    expect(service.whenEnded(stream(), ended)).toBeTypeOf('function');
+  });
+
   it('fails to switch without a video track', async () => {
     await expect(camera().setTorch(stream(), true)).rejects.toThrow('no video track');
   });

@@ -84,6 +84,17 @@ export class CameraService {
     return track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
   }
 
+  /**
+   * Calls `ended` once when the camera of `stream` stops on its own: the permission taken back,
+   * another app taking the camera, the device unplugged. Returns the way to stop listening.
+   */
+  whenEnded(stream: MediaStream, ended: () => void): () => void {
+    const track = stream.getVideoTracks()[0];
+    if (!track) return () => undefined;
+    track.addEventListener('ended', ended, { once: true });
+    return () => track.removeEventListener('ended', ended);
+  }
+
   /** Stops every track of `stream`, which turns the camera off. */
   stop(stream: MediaStream): void {
     for (const track of stream.getTracks()) track.stop();

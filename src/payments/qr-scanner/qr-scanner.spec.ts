@@ -569,6 +569,22 @@ describe('QrScannerComponent scanning task', () => {
     },
   );
 
+  it('a camera that stops on its own mid-scan is a camera failure: the text, and Ready', async () => {
+    const { fixture, screen, camera, scanner } = await setUp();
+    const task = screen.startScanning();
+    await settle();
+    expect(scanner.pending).toHaveLength(1);
+    camera.opened[0].tracks[0].end();
+    await task;
+    fixture.detectChanges();
+    expect(screen.error()).toBe('«cameraAccessFailed»');
+    expect(screen.scanning()).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('Scanning error:', expect.any(Error));
+    expect(camera.attached).toBeNull();
+    expect(scanner.pending).toHaveLength(0);
+    expect((fixture.nativeElement as HTMLElement).querySelector('button.start')).not.toBeNull();
+  });
+
   it('stops a stream that finishes opening after the screen was left', async () => {
     const { fixture, screen, camera } = await setUp();
     let grant!: () => void;

@@ -161,6 +161,13 @@ export class QrScannerComponent implements OnInit {
     }
     if (!this.isCurrent(run)) return;
     this.liveStream.set(stream);
+    // A camera that stops mid-scan would leave a frozen picture that is read for ever.
+    const stopListening = this.camera.whenEnded(stream, () => {
+      if (!this.isCurrent(run)) return;
+      console.error('Scanning error:', new Error('The camera stopped'));
+      this.stopScanning();
+      this.error.set(this.translate('cameraAccessFailed'));
+    });
 
     while (this.isCurrent(run) && this.auth_code() === null) {
       const scanner = this.scanner;
@@ -172,6 +179,7 @@ export class QrScannerComponent implements OnInit {
         await pause(FAILED_ATTEMPT_PAUSE_MS);
       }
     }
+    stopListening();
   }
 
   /** Accepts a decoded text of exactly the payment code's length; anything else is reported. */

@@ -53,10 +53,15 @@ export class FakeScanner implements QrCodeScanner {
   }
 }
 
-class FakeTrack {
+class FakeTrack extends EventTarget {
   stopped = false;
   stop(): void {
     this.stopped = true;
+  }
+  /** The camera stops on its own, as when the permission is taken back. */
+  end(): void {
+    this.stopped = true;
+    this.dispatchEvent(new Event('ended'));
   }
 }
 
@@ -98,6 +103,11 @@ export class FakeCamera {
   }
   isAttached(): boolean {
     return this.attached !== null;
+  }
+  whenEnded(stream: MediaStream, ended: () => void): () => void {
+    const track = (stream as unknown as FakeStream).tracks[0];
+    track.addEventListener('ended', ended, { once: true });
+    return () => track.removeEventListener('ended', ended);
   }
   detach(): void {
     this.attached = null;
