@@ -96,6 +96,30 @@ test.describe('scanning a paying code', () => {
     expect(await microPaysWith(code)).toHaveLength(1);
   });
 
+  test('a decoder that could not load is loaded again, and the code then pays once', async ({
+    page,
+    context,
+  }) => {
+    await prepare(page);
+    // The decoder cannot be fetched at first, as on a first visit with a network that drops.
+    let reachable = false;
+    let refused = 0;
+    await context.route('**/zxing/zxing_reader.wasm', (route) => {
+      if (reachable) return route.fallback();
+      refused++;
+      return route.abort();
+    });
+    await openScanner(page);
+    await expect.poll(() => refused).toBeGreaterThan(0);
+    await startButton(page).click();
+    // Scanning runs on a decoder that failed; once the network is back, a new one is made.
+    await page.waitForTimeout(1000);
+    expect(page.url()).toContain('/qr-scanner');
+    reachable = true;
+    await page.waitForURL('**/payment-success?**', { timeout: 15_000 });
+    expect(await microPaysWith(code)).toHaveLength(1);
+  });
+
   test('a double tap on Start Scanning opens one camera and pays once', async ({ page }) => {
     await prepare(page);
     await openScanner(page, '3');

@@ -4,5 +4,13 @@ export interface FrameDecoder {
   dispose(): void;
 }
 
+/** The decoder could not load, or has stopped: it reads nothing more, but a new one may. */
+export class QrDecoderUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'QrDecoderUnavailableError';
+  }
+}
+
 /** Makes a frame decoder; the decoding library is fetched by the first call. */
 export type FrameDecoderLoader = (document: Document) => Promise<FrameDecoder>;

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../config/environment';
 import { ENVIRONMENT } from '../config/environment-token';
 import { KeyValueStore } from './key-value-store';
+import { QrDecoderUnavailableError } from './frame-decoder';
 import {
+  DECODER_RETRY_MS,
   FrameDecoder,
   FrameLoopScanner,
   QR_ENGINE_KEY,
@@ -46,7 +48,7 @@ function setUp(frames: (string | null | Error)[]) {
     },
     dispose: vi.fn(),
   };
-  const scanner = new FrameLoopScanner(Promise.resolve(decoder));
+  const scanner = new FrameLoopScanner(() => Promise.resolve(decoder));
   const video = new FakeVideo();
   const element = video as unknown as HTMLVideoElement;
   return { scanner, video, element, read, decoder };
@@ -109,6 +111,63 @@ describe('FrameLoopScanner', () => {
     await video.present();
     // The ended attempt reads nothing more; only a new one reads the next frame.
     expect(read.length - before).toBe(reads);
+  });
+
+  it.each([
+    { way: 'cannot load', first: () => Promise.reject(new Error('HTTP 503')) },
+    {
+      way: 'stops',
+      first: async (): Promise<FrameDecoder> => ({
+        decodeFrame: () => Promise.reject(new QrDecoderUnavailableError('worker stopped')),
+        dispose: vi.fn(),
+      }),
+    },
+  ])('a decoder that $way is made again a while later, not at every attempt', async ({ first }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const working: FrameDecoder = { decodeFrame: async () => 'CODE', dispose: vi.fn() };
+    const load = vi
+      .fn<() => Promise<FrameDecoder>>()
+      .mockImplementationOnce(first)
+      .mockImplementation(() => Promise.resolve(working));
+    const scanner = new FrameLoopScanner(load);
+    const video = new FakeVideo();
+    const element = video as unknown as HTMLVideoElement;
+    const attempt = async () => {
+      const result = scanner.decodeOnce(element);
+      await video.present();
+      return result;
+    };
+    await expect(attempt()).rejects.toThrow();
+    vi.advanceTimersByTime(DECODER_RETRY_MS - 1);
+    await expect(attempt()).rejects.toThrow();
+    expect(load).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    await expect(attempt()).resolves.toEqual({ text: 'CODE' });
+    expect(load).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+  });
+
+  it('keeps a decoder that failed on one frame only', async () => {
+    const load = vi.fn(async (): Promise<FrameDecoder> => ({
+      decodeFrame: vi
+        .fn<FrameDecoder['decodeFrame']>()
+        .mockRejectedValueOnce(new Error('QR decoding failed: bad frame'))
+        .mockResolvedValue('CODE'),
+      dispose: vi.fn(),
+    }));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const scanner = new FrameLoopScanner(load);
+    const video = new FakeVideo();
+    const element = video as unknown as HTMLVideoElement;
+    const first = scanner.decodeOnce(element);
+    await video.present();
+    await expect(first).rejects.toThrow('bad frame');
+    vi.advanceTimersByTime(DECODER_RETRY_MS);
+    const second = scanner.decodeOnce(element);
+    await video.present();
+    await expect(second).resolves.toEqual({ text: 'CODE' });
+    expect(load).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 
   it('ends with null once the video has lost its stream', async () => {

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ENVIRONMENT } from '../config/environment-token';
-import type { FrameDecoder } from './frame-decoder';
+import { type FrameDecoder, QrDecoderUnavailableError } from './frame-decoder';
 import { KeyValueStore } from './key-value-store';
 import { DEFAULT_QR_ENGINE, QR_ENGINES } from './qr-engines';
 
@@ -37,7 +37,8 @@ export class QrDecoder {
   private readonly store = inject(KeyValueStore);
 
   create(): QrCodeScanner {
-    return new FrameLoopScanner(QR_ENGINES[this.engine()](this.document));
+    const load = QR_ENGINES[this.engine()];
+    return new FrameLoopScanner(() => load(this.document));
   }
 
   /** The name of the decoder that scanners use. */
@@ -52,14 +53,39 @@ interface Attempt {
   finish(result: QrDecodeResult | null): void;
 }
 
+/**
+ * How long a decoder that could not load, or stopped, is left before a new one is made: the next
+ * one may load (the network is back), but a failing load is not repeated every 100 ms.
+ */
+export const DECODER_RETRY_MS = 3000;
+
 /** Decodes each new video frame once until one holds a code. */
 export class FrameLoopScanner implements QrCodeScanner {
   private current?: Attempt;
   private disposed = false;
+  private decoder: Promise<FrameDecoder>;
+  private loadedAt = 0;
+  /** The decoder could not load or stopped: a new one is made once `DECODER_RETRY_MS` passed. */
+  private unavailable = false;
 
-  constructor(private readonly decoder: Promise<FrameDecoder>) {
+  constructor(private readonly load: () => Promise<FrameDecoder>) {
+    this.decoder = this.startLoading();
+  }
+
+  private startLoading(): Promise<FrameDecoder> {
+    const decoder = this.load();
     // A failed load is reported by the attempt that needs it, not as an unhandled rejection.
     decoder.catch(() => undefined);
+    this.loadedAt = Date.now();
+    return decoder;
+  }
+
+  private currentDecoder(): Promise<FrameDecoder> {
+    if (this.unavailable && Date.now() - this.loadedAt >= DECODER_RETRY_MS) {
+      this.unavailable = false;
+      this.decoder = this.startLoading();
+    }
+    return this.decoder;
   }
 
   decodeOnce(video: HTMLVideoElement): Promise<QrDecodeResult | null> {
@@ -90,8 +116,15 @@ export class FrameLoopScanner implements QrCodeScanner {
           attempt.finish(null);
           return;
         }
+        let decoder: FrameDecoder;
         try {
-          const decoder = await this.decoder;
+          decoder = await this.currentDecoder();
+        } catch (error) {
+          this.unavailable = true;
+          fail(error);
+          return;
+        }
+        try {
           if (attempt.done) return;
           const text = await decoder.decodeFrame(video);
           if (attempt.done) return;
@@ -101,6 +134,7 @@ export class FrameLoopScanner implements QrCodeScanner {
           }
           nextFrame(video, step);
         } catch (error) {
+          if (error instanceof QrDecoderUnavailableError) this.unavailable = true;
           fail(error);
         }
       };

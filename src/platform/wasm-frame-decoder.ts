@@ -1,4 +1,4 @@
-import type { FrameDecoder } from './frame-decoder';
+import { type FrameDecoder, QrDecoderUnavailableError } from './frame-decoder';
 import type { QrWorkerReply, QrWorkerRequest } from './qr-decode-messages';
 
 /** Where the app serves zxing-cpp's WebAssembly build (copied from the package by the build). */
@@ -94,7 +94,7 @@ export function connectQrWorker(
           resolve(decoder);
           break;
         case 'loadFailed':
-          breakDown(new Error(`The QR decoder did not load: ${data.message}`));
+          breakDown(new QrDecoderUnavailableError(`The QR decoder did not load: ${data.message}`));
           break;
         case 'decoded':
           take(data.id)?.resolve(data.text);
@@ -107,7 +107,7 @@ export function connectQrWorker(
     worker.addEventListener('error', (event) => {
       // Reported here, as the failure of the frames that needed the worker.
       event.preventDefault();
-      breakDown(new Error('The QR decoding worker stopped'));
+      breakDown(new QrDecoderUnavailableError('The QR decoding worker stopped'));
     });
     worker.postMessage({ kind: 'load', wasmUrl }, []);
   });
