@@ -58,6 +58,22 @@ export function newRefunds(
   });
 }
 
+/** What a follow-up reads of a record: its order, its kind and its identity (`keyOf`). */
+const READ_FIELDS = [
+  'increment_id',
+  'action_type',
+  'pay_time',
+  'receipt_amount',
+  'transaction_id',
+] as const satisfies readonly (keyof TradeRecord)[];
+
+/** `record` with only what a follow-up reads of it, for keeping the records before a refund. */
+export function readPart(record: Partial<TradeRecord>): Partial<TradeRecord> {
+  return Object.fromEntries(
+    READ_FIELDS.filter((name) => name in record).map((name) => [name, record[name]]),
+  );
+}
+
 function isRefund(record: Partial<TradeRecord>): boolean {
   return record.action_type === 'REFUND';
 }

@@ -1,8 +1,9 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, Subject, Subscription, throwError } from 'rxjs';
 import { SessionStore } from '../platform/session-store';
-import { GatewayResponse, TradeRecord } from './gateway-types';
+import { GatewayResponse } from './gateway-types';
 import { PaymentOutcomeService, RefundOutcome, RefundToFollow } from './payment-outcome';
+import { readPart } from './refund-follow-up';
 
 /** Where the refunds under way are kept over a reload of the tab: orders and amounts, no secret. */
 export const REFUNDS_UNDERWAY_KEY = 'refunds_underway';
@@ -30,15 +31,6 @@ interface KeptRefund extends RefundToFollow {
   key: string;
   reason: string;
 }
-
-/** What a refund's lookups compare of the records loaded before it. */
-const COMPARED: readonly (keyof TradeRecord)[] = [
-  'increment_id',
-  'action_type',
-  'pay_time',
-  'receipt_amount',
-  'transaction_id',
-];
 
 /** The reply of a refund sent before the tab was reloaded, which the reload cut off. */
 export class RefundReplyLostWithPageError extends Error {
@@ -75,9 +67,7 @@ export class RefundsUnderway {
     request: Observable<Partial<GatewayResponse>>,
   ): Observable<RefundOutcome> {
     this.drop(key);
-    const before = refund.before.map((record) =>
-      Object.fromEntries(COMPARED.filter((name) => name in record).map((n) => [n, record[n]])),
-    );
+    const before = refund.before.map(readPart);
     this.keep([...this.kept().filter((kept) => kept.key !== key), { ...refund, before, key }]);
     return this.follow(key, refund, request).states.asObservable();
   }
