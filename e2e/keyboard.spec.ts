@@ -149,6 +149,34 @@ test.describe('dialogs by keyboard', () => {
 });
 
 test.describe('focus on the screens', () => {
+  test("a move between screens puts focus on the new screen's heading, for screen readers", async ({
+    page,
+  }) => {
+    await signIn(page);
+    const heading = (name: string) => page.getByRole('heading', { level: 1, name });
+    await expect(heading('输入金额')).toBeFocused();
+
+    const dashboard = page.locator('app-dashboard');
+    await activate(dashboard.getByRole('button', { name: '5', exact: true }));
+    await activate(dashboard.locator('.tile').nth(1));
+    await page.waitForURL('**/qr-scanner?amount=5');
+    await expect(heading('扫码支付')).toBeFocused();
+    // The heading is no control: it shows no ring, and is not in the Tab order.
+    expect(await heading('扫码支付').evaluate((node) => getComputedStyle(node).outlineStyle)).toBe(
+      'none',
+    );
+    // Tab goes on from the heading into the screen, not from the top of the page.
+    await page.keyboard.press('Tab');
+    await expect(
+      page.locator('app-qr-scanner').getByRole('button', { name: '开始扫描' }),
+    ).toBeFocused();
+
+    // From the navigation bar, whose link keeps focus as the screen changes.
+    await activate(page.locator('app-footer a[href="/transactions"]'));
+    await page.waitForURL('**/transactions');
+    await expect(heading('交易记录')).toBeFocused();
+  });
+
   test('the trade list: rings on the filter fields, the page buttons keep their chevrons, nothing under the bar', async ({
     page,
   }) => {

@@ -39,10 +39,16 @@ test.describe('payment link', () => {
     expect(url.searchParams.get('service')).toBe('create_smart_pay');
     expect(link).not.toContain(demoMerchant.secretKey);
 
+    // The live region is there before the copy, so that screen readers announce the notice.
+    const status = screen(page).locator('[data-testid="copy-status"][role="status"]');
+    await expect(status).toHaveText('');
+    await status.evaluate((region) => region.setAttribute('data-seen', ''));
     await expect(copyButton(page)).toHaveText('Copy');
     await copyButton(page).click();
     await expect(copyButton(page)).toHaveText('Copied');
     await expect(notice(page)).toHaveText('Link copied');
+    await expect(status).toHaveText('Link copied');
+    await expect(status).toHaveAttribute('data-seen', '');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
     // The page's clock also runs on in real time, so the checks leave a second's room for it.

@@ -117,8 +117,15 @@ test.describe('a payment waiting for the customer (USERPAYING)', () => {
     context,
   }) => {
     await prepare(page);
-    await scan(page);
+    await page.goto('/qr-scanner?amount=8.8');
+    // The live region is there, silent, before the charge: screen readers then announce its words.
+    const status = scanner(page).locator('[data-testid="payment-status"][role="status"]');
+    await expect(status).toHaveText('');
+    await status.evaluate((region) => region.setAttribute('data-seen', ''));
+    await startButton(page).click();
     await expect(waiting(page)).toContainText(TEXTS.waiting);
+    await expect(status).toHaveText(TEXTS.waiting);
+    await expect(status).toHaveAttribute('data-seen', '');
     await expect(waiting(page).locator('[data-testid="seconds-left"]')).toHaveText(
       /^\s*\d{1,2} s\s*$/,
     );
@@ -130,6 +137,8 @@ test.describe('a payment waiting for the customer (USERPAYING)', () => {
 
     await answerInWallet(context, code, order, 'Confirm');
     await expectPaidOnce(page, code);
+    // Focus is on the outcome, so a screen reader says it.
+    await expect(page.getByRole('heading', { name: 'Payment Successful' })).toBeFocused();
   });
 
   test('declined in the wallet: Ready with the failure text', async ({ page, context }) => {
@@ -273,10 +282,13 @@ test.describe('no reply for 30 s', () => {
     await fault({ operation: 'create_micro_pay', mode: 'delay', ms: 5000, times: 1 });
     await startButton(page).click();
     const order = await orderOf(code);
+    const status = scanner(page).locator('[data-testid="payment-status"]');
     await expect(scanner(page).locator('.processing')).toBeVisible();
+    await expect(status).toHaveText('Processing Payment...');
     // The screen's 30 s pass at once; the gateway still holds the request.
     await page.clock.fastForward(30_000);
     await expect(waiting(page)).toContainText(TEXTS.checking);
+    await expect(status).toHaveText(TEXTS.checking);
     await expect.poll(() => lookupsOf(order)).toBeGreaterThan(0);
     await expectPaidOnce(page, code);
   });

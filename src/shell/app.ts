@@ -14,6 +14,7 @@ import { TranslationService } from '../i18n/translation-service';
 import { IdleScheduler } from '../platform/idle-scheduler';
 import { FooterComponent } from './footer/footer';
 import { OfflineBannerComponent } from './offline-banner/offline-banner';
+import { ScreenFocus } from './screen-focus';
 
 @Component({
   selector: 'app-root',
@@ -46,7 +47,11 @@ export class AppComponent {
 
   constructor() {
     const switches = this.translation.currentLang$.subscribe((lang) => this.lang.set(lang));
-    inject(DestroyRef).onDestroy(() => switches.unsubscribe());
+    const focusMoves = inject(ScreenFocus).start();
+    inject(DestroyRef).onDestroy(() => {
+      switches.unsubscribe();
+      focusMoves.unsubscribe();
+    });
     // The manifest, and the update notice that sets up the service worker, only once the first
     // screen has been painted and the browser is idle, and from chunks of their own, so neither
     // competes with that screen.

@@ -92,6 +92,16 @@ export class QrScannerComponent implements OnInit {
       ? (outcome as WaitingOutcome)
       : null;
   });
+  /**
+   * The key of what the screen's live region says while a charge is under way. The region is
+   * there from the start, because screen readers often say nothing of a region that arrives
+   * together with its words.
+   */
+  protected readonly statusKey = computed(() => {
+    const waiting = this.waiting();
+    if (waiting) return waiting.kind === 'pending' ? 'waitingForCustomer' : 'checkingPayment';
+    return this.processing() ? 'processingPayment' : null;
+  });
 
   /** Whether the screen has been left; late camera streams and replies then change nothing. */
   private left = false;
