@@ -140,6 +140,46 @@ test.describe('refunds whose reply is lost', () => {
     expect(await refundRecords(merchant, order)).toEqual([5]);
   });
 
+  test('not confirmed, then Back: the order is loaded again and shows the refund it made', async ({
+    page,
+  }) => {
+    await openOrder(page, order);
+    await fault({ operation: 'create_trade_refund', mode: 'commitThen500' });
+    await fault({ operation: 'getMerchantTradeList', mode: 'http500' });
+    await refundFive(page);
+    await expect(byId(page, 'password-error')).toHaveText(TEXTS.notConfirmed, ROUND_END);
+
+    await clearFaults();
+    await byId(page, 'password-back').click();
+    await expect(byId(page, 'refund-dialog')).toBeVisible();
+    // Before another refund can go, the card shows what the gateway holds now.
+    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
+    await expect(byId(page, 'amount')).toHaveText('5 AUD');
+    expect(await refundsSent()).toBe(1);
+    expect(await refundRecords(merchant, order)).toEqual([5]);
+  });
+
+  test('a reload that fails after a refund offers no second refund on the old card', async ({
+    page,
+  }) => {
+    await openOrder(page, order);
+    await fault({ operation: 'getMerchantTradeList', mode: 'http500', times: 1 });
+    await refundFive(page);
+    await expect(byId(page, 'password-dialog')).toBeHidden();
+    await expect(details(page).locator('[data-testid="error"]')).toHaveText('加载订单详情失败', {
+      timeout: 5000,
+    });
+    await expect(byId(page, 'order-id')).toHaveText(order);
+    await expect(byId(page, 'refund')).toBeDisabled();
+    expect(await refundsSent()).toBe(1);
+
+    // Opened again, the order shows its refund and offers the rest.
+    await page.reload();
+    await expect(byId(page, 'status')).toHaveText('退款成功');
+    await expect(byId(page, 'refund')).toBeEnabled();
+    expect(await refundRecords(merchant, order)).toEqual([5]);
+  });
+
   test('http500 before the refund was made: looked up unchanged, the failure text', async ({
     page,
   }) => {

@@ -14,7 +14,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { NetworkStatus } from '../../platform/network-status';
 import { SessionStore } from '../../platform/session-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
-import { OrderDetailsComponent } from './order-details';
+import { OrderDetailsComponent, RELOAD_AFTER_REFUND_MS } from './order-details';
 import { provideGatewayHttpFromTestBed } from '../../gateway/testing/gateway-http-testing';
 
 const ENV: EnvironmentRecord = {
@@ -614,19 +614,60 @@ describe('OrderDetailsComponent', () => {
       expect(component.refundCheck()).toBeNull();
     });
 
-    it('leaving the password dialog after "not confirmed" lets staff refund again, deliberately', async () => {
+    it('leaving the password dialog after "not confirmed" lets staff refund again, once the order is loaded again', async () => {
       const { fixture, component, http } = await lostRefund(http500);
       round(http, ['fail', 'fail', 'fail', 'fail']);
       fixture.detectChanges();
       button(fixture, 'password-back').click();
       expect(component.refundCheck()).toBeNull();
       expect(component.passwordError()).toBeNull();
-      vi.advanceTimersByTime(60_000);
-      http.expectNone((r) => r.url.startsWith(LIST));
+      // The refund may have been made: nothing is sent until the order's records are on show.
+      const reload = http.expectOne((r) => r.url.startsWith(LIST));
       component.openPasswordModal();
       component.refundPassword.set('123456');
+      fixture.detectChanges();
+      expect(button(fixture, 'confirm-refund').disabled).toBe(true);
+      component.handleRefund();
+      http.expectNone(SMARTPAY);
+
+      reload.flush({ code: '0', data: { trades: [PAID] } });
+      fixture.detectChanges();
+      expect(button(fixture, 'confirm-refund').disabled).toBe(false);
+      vi.advanceTimersByTime(60_000);
+      http.expectNone((r) => r.url.startsWith(LIST));
       component.handleRefund();
       http.expectOne(SMARTPAY);
+    });
+
+    it('after a refund, a reload that fails offers no refund on the old records', async () => {
+      // A second refund whose reply was lost would be compared with records that lack the first.
+      const { fixture, component, http } = await loaded();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      toPassword(component);
+      component.handleRefund();
+      http.expectOne(SMARTPAY).flush({ code: '0' });
+      fixture.detectChanges();
+      expect(component.showPasswordModal()).toBe(false);
+      expect(button(fixture, 'refund').disabled).toBe(true);
+
+      vi.advanceTimersByTime(RELOAD_AFTER_REFUND_MS);
+      http.expectOne((r) => r.url.startsWith(LIST)).flush('x', { status: 502, statusText: 'Bad' });
+      fixture.detectChanges();
+      expect(text(fixture, 'error')).toBe('加载订单详情失败');
+      expect(text(fixture, 'order-id')).toBe('ORDER1');
+      expect(button(fixture, 'refund').disabled).toBe(true);
+      toPassword(component);
+      component.handleRefund();
+      http.expectNone(SMARTPAY);
+
+      // A load that brings the records back offers the refund again.
+      component.loadTransactionDetails();
+      http
+        .expectOne((r) => r.url.startsWith(LIST))
+        .flush({ code: '0', data: { trades: REFUNDED } });
+      fixture.detectChanges();
+      expect(button(fixture, 'refund').disabled).toBe(false);
     });
 
     it('leaving the screen forgets no refund: the check goes on and the order shows it again', async () => {

@@ -71,6 +71,13 @@ export class OrderDetailsComponent {
   /** The order's records as last loaded: what a refund whose reply was lost is compared with. */
   private loadedTrades: Partial<TradeRecord>[] = [];
   private refundFollowUp = Subscription.EMPTY;
+  /**
+   * Whether a refund may have been made since the records on show were loaded: one that went
+   * through, or one left unconfirmed. No new refund starts until a load brings the order's
+   * records again; before, the card offered the old amount, and a second refund whose reply was
+   * lost was compared with records that lacked the first and read as made.
+   */
+  readonly recordsOutdated = signal(false);
 
   constructor() {
     this.destroyRef.onDestroy(() => {
@@ -113,9 +120,10 @@ export class OrderDetailsComponent {
     request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (reply) => {
         const trades = tradesOf(reply);
-        this.loadedTrades = trades ?? [];
+        if (trades) this.loadedTrades = trades;
         if (trades && trades.length > 0) {
           this.transaction.set(sortNewestFirst(trades)[0]);
+          this.recordsOutdated.set(false);
         } else {
           this.error.set(this.translate('orderNotFound'));
         }
@@ -179,7 +187,7 @@ export class OrderDetailsComponent {
   handleRefund(): void {
     // A second press before the button redraws as disabled must not send a second refund, and
     // nothing is sent again while the last one's outcome is unknown.
-    if (this.refundLoading() || this.refundCheck() !== null) return;
+    if (this.refundLoading() || this.refundCheck() !== null || this.recordsOutdated()) return;
     const order = this.transaction();
     if (!this.validateRefundPassword() || !order) return;
     this.refundLoading.set(true);
@@ -233,6 +241,7 @@ export class OrderDetailsComponent {
         return;
       case 'refunded':
         this.refundCheck.set(null);
+        this.recordsOutdated.set(true);
         this.showPasswordModal.set(false);
         if (!this.destroyed) {
           this.reloadTimer = setTimeout(() => {
@@ -260,10 +269,13 @@ export class OrderDetailsComponent {
     this.refundLoading.set(false);
   }
 
+  /** Staff leave a refund that could not be confirmed: the order is loaded again to show it. */
   private endRefundCheck(): void {
     this.underway.drop(this.orderId());
     this.refundFollowUp.unsubscribe();
     this.refundCheck.set(null);
+    this.recordsOutdated.set(true);
+    this.loadTransactionDetails();
   }
 
   generateNonceStr(length = 16): string {
