@@ -38,6 +38,16 @@ export interface RefundFollowUpInput {
 /** Amounts closer than this are the same amount: the gateway's amounts have two decimals. */
 const SAME_AMOUNT = 0.005;
 
+/**
+ * The statuses of a refund record that was made. A record in any other status (failed, still
+ * under way, unknown) does not show that the money went back, so it is no proof of this refund.
+ */
+const MADE_REFUND_STATUSES: ReadonlySet<string> = new Set([
+  'SUCCESS',
+  'TRADE_SUCCESS',
+  'TRADE_REFUND',
+]);
+
 /** What one lookup says: `unclear` when other refunds appeared, `noAnswer` when it failed. */
 type Finding = 'refunded' | 'unchanged' | 'unclear' | 'noAnswer';
 
@@ -166,7 +176,11 @@ export class RefundFollowUp {
     const added = newRefunds(this.before, answer.value);
     if (added.length === 0) return 'unchanged';
     const amount = Number(added[0].receipt_amount);
-    if (added.length === 1 && Math.abs(amount - this.refund.amount) < SAME_AMOUNT) {
+    if (
+      added.length === 1 &&
+      Math.abs(amount - this.refund.amount) < SAME_AMOUNT &&
+      MADE_REFUND_STATUSES.has(added[0].trade_status ?? '')
+    ) {
       return 'refunded';
     }
     return 'unclear';

@@ -112,6 +112,18 @@ describe('PaymentOutcomeService.followRefund', () => {
       states: ['sending', 'checking', 'notConfirmed'],
     },
     {
+      name: 'failed request, the new refund listed as refunded (TRADE_REFUND)',
+      end: lost(),
+      lookups: [[{ ...made, trade_status: 'TRADE_REFUND' }, earlier, paid]],
+      states: ['sending', 'checking', 'refunded'],
+    },
+    ...['PAYERROR', 'TRADE_CLOSED', 'PROCESSING', undefined].map((status): Row => ({
+      name: `failed request, the new refund of the amount in status ${status}: not proof`,
+      end: lost(),
+      lookups: [[{ ...made, trade_status: status }, earlier, paid]],
+      states: ['sending', 'checking', 'notConfirmed'],
+    })),
+    {
       name: 'failed request, two new refunds of the amount',
       end: lost(),
       lookups: [[made, refundOf(5, '2026-12-23 10:11:00'), earlier, paid]],
