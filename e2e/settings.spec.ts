@@ -95,7 +95,9 @@ test('a save the device refuses says so, and what was stored stays as it was', a
   await merchantId(page).fill('OTHER-MERCHANT');
   await saveButtons(page).first().click();
   await expect(page.locator('app-settings .banner.failed')).toHaveText('设置未能保存，请重试');
-  await expect(page.locator('app-settings .banner:not(.failed)')).toHaveCount(0);
+  // Read once, as the failure shows: the banner of the save just before must be gone with it,
+  // not only when its own 3 s end.
+  expect(await page.locator('app-settings .banner:not(.failed)').count()).toBe(0);
   await page.reload();
   await expect(merchantId(page)).toHaveValue(demoMerchant.merchantId);
   await expect(page.locator('app-settings .banner')).toHaveCount(0);

@@ -177,6 +177,12 @@ describe('SettingsComponent', () => {
     await clickText('保存');
     expect(failure()).toBe('');
     expect(banner()).toBe('设置已保存');
+
+    // A save that fails while the last one's banner still shows takes that banner away.
+    paymentService.updateSettings.mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await clickText('保存');
+    expect(failure()).toBe('设置未能保存，请重试');
+    expect(banner()).toBe('');
   });
 
   it('toggles masking without storing anything', async () => {

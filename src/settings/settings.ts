@@ -89,6 +89,8 @@ export class SettingsComponent {
     } catch (error) {
       // Never claim a save that did not happen; the error names the store, not the values.
       console.error('Failed to save settings:', error);
+      // The banner of an earlier save must not stand above this failure.
+      this.showSuccessMessage.set(false);
       this.saveFailed.set(true);
       return;
     }
