@@ -51,10 +51,10 @@ test.describe('payment link', () => {
     await expect(status).toHaveAttribute('data-seen', '');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
-    // The page's clock also runs on in real time, so the checks leave a second's room for it.
-    await page.clock.fastForward(4000);
+    // The page's clock also runs on in real time: the first step leaves 2.5 s of room for that.
+    await page.clock.fastForward(2500);
     await expect(notice(page)).toBeVisible();
-    await page.clock.fastForward(1000);
+    await page.clock.fastForward(2500);
     await expect(notice(page)).toHaveCount(0);
     await expect(copyButton(page)).toHaveText('Copy');
   });

@@ -279,7 +279,8 @@ test.describe('no reply for 30 s', () => {
     await page.clock.install();
     await prepare(page);
     await page.goto('/qr-scanner?amount=8.8');
-    await fault({ operation: 'create_micro_pay', mode: 'delay', ms: 5000, times: 1 });
+    // Held long enough that the reply comes after the 30 s have been skipped.
+    await fault({ operation: 'create_micro_pay', mode: 'delay', ms: 10_000, times: 1 });
     await startButton(page).click();
     const order = await orderOf(code);
     const status = scanner(page).locator('[data-testid="payment-status"]');

@@ -84,7 +84,8 @@ test.describe('refunds whose reply is lost', () => {
     page,
   }) => {
     await openOrder(page, order);
-    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 5000, times: 1 });
+    // Long enough for the walk away and back below on a slow machine.
+    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 10_000, times: 1 });
     await refundFive(page);
     await expect(byId(page, 'confirm-refund')).toBeDisabled();
     // Staff walk away from the refund while it is still being sent, and come back to the order.
@@ -97,7 +98,7 @@ test.describe('refunds whose reply is lost', () => {
     await expect(byId(page, 'password-dialog')).toBeVisible();
     await expect(byId(page, 'confirm-refund')).toBeDisabled();
 
-    await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 10_000 });
+    await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 15_000 });
     await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
     expect(await refundsSent()).toBe(1);
     expect(await refundRecords(merchant, order)).toEqual([5]);

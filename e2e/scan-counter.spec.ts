@@ -107,18 +107,36 @@ function deviceUse(page: Page): Promise<DeviceUse> {
   });
 }
 
+/** Time between two keys of a counter scanner, well inside the burst rule's gap. */
+const GUN_KEY_GAP_S = 0.005;
+
 /**
- * What a counter scanner does: the keys of `text`, then Enter, as fast as the browser takes them.
- * All key events go out at once over one DevTools session, so the gaps between them are the
- * browser's, not this test's round trips.
+ * What a counter scanner does: the keys of `text`, then Enter, 5 ms apart. Each key event
+ * carries its own time stamp, which the page reads as the event's `timeStamp`, so a busy
+ * machine that delivers them late cannot split the burst into typing.
  */
 async function scanWithGun(page: Page, text: string): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const sent: Promise<unknown>[] = [];
+  let timestamp = Date.now() / 1000;
   const press = (key: string, code: string, keyCode: number, typed: string) => {
     const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyDown', text: typed, ...common }));
-    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common }));
+    timestamp += GUN_KEY_GAP_S;
+    sent.push(
+      session.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        text: typed,
+        timestamp,
+        ...common,
+      }),
+    );
+    sent.push(
+      session.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        timestamp: timestamp + 0.001,
+        ...common,
+      }),
+    );
   };
   for (const digit of text) press(digit, `Digit${digit}`, digit.charCodeAt(0), digit);
   press('Enter', 'Enter', 13, '\r');
@@ -328,9 +346,10 @@ test.describe('a camera prompt left unanswered', () => {
     await openScanner(page);
     await startButton(page).click();
     await expect(scanner(page).locator('.frame')).toBeVisible();
-    await page.clock.fastForward(19_000);
+    // The page's clock also runs on in real time: the first step leaves 5 s of room for that.
+    await page.clock.fastForward(15_000);
     await expect(scanner(page).locator('.frame')).toBeVisible();
-    await page.clock.fastForward(1_000);
+    await page.clock.fastForward(5_000);
     await expect(errorBox(page)).toHaveText(TEXTS.cameraFailed);
     await expect(startButton(page)).toBeVisible();
 

@@ -134,6 +134,8 @@ test.describe('scanning a paying code', () => {
     // after the order has been looked up and not found (at once, 3, 6 and 10 s).
     for (const mode of ['http500', 'notJson', 'drop'] satisfies FaultMode[]) {
       test(`${mode} shows the failure text, and scanning again pays`, async ({ page }) => {
+        // The round of lookups alone takes 10 s; the default 30 s leaves too little room.
+        test.setTimeout(60_000);
         await prepare(page);
         await openScanner(page);
         // Chromium sends a request again, once, when a reused connection closes without an
@@ -141,7 +143,8 @@ test.describe('scanning a paying code', () => {
         const times = mode === 'drop' ? 2 : 1;
         await fault({ operation: 'create_micro_pay', mode, times });
         await startButton(page).click();
-        await expect(errorBox(page)).toHaveText(TEXTS.processingFailed, { timeout: 15_000 });
+        // From the Start press: the camera, the charge and the 10 s round of lookups.
+        await expect(errorBox(page)).toHaveText(TEXTS.processingFailed, { timeout: 25_000 });
         expect(await microPaysWith(code)).toHaveLength(times);
         await expect(startButton(page)).toBeVisible();
         await expectCameraOff(page);

@@ -3,7 +3,11 @@ import { parsePayTime } from './pay-time';
 describe('parsePayTime', () => {
   const originalTz = process.env['TZ'];
   beforeAll(() => (process.env['TZ'] = 'Asia/Shanghai'));
-  afterAll(() => (process.env['TZ'] = originalTz));
+  // Test files share one process: a zone that was unset is unset again, not "undefined".
+  afterAll(() => {
+    if (originalTz === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = originalTz;
+  });
 
   it.each<[unknown, string | null]>([
     ['2024-05-06 07:08:09', '2024-05-05T23:08:09.000Z'],

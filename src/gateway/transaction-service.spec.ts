@@ -63,13 +63,13 @@ function queryOf(url: string): [string, string][] {
 }
 
 describe('TransactionService.getMerchantTradeList', () => {
+  // East of UTC: local midnight is the previous day in UTC.
   const originalTz = process.env['TZ'];
-  beforeAll(() => {
-    // East of UTC: local midnight is the previous day in UTC.
-    process.env['TZ'] = 'Australia/Sydney';
-  });
+  beforeAll(() => (process.env['TZ'] = 'Australia/Sydney'));
+  // Test files share one process: a zone that was unset is unset again, not "undefined".
   afterAll(() => {
-    process.env['TZ'] = originalTz;
+    if (originalTz === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = originalTz;
   });
 
   const sydneyMidnight = '2024-03-04T13:00:00.000Z'; // 2024-03-05 00:00 AEDT

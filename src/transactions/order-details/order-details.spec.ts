@@ -159,7 +159,11 @@ describe('OrderDetailsComponent', () => {
   describe('payment time', () => {
     const originalTz = process.env['TZ'];
     beforeAll(() => (process.env['TZ'] = 'Australia/Sydney'));
-    afterAll(() => (process.env['TZ'] = originalTz));
+    // Test files share one process: a zone that was unset is unset again, not "undefined".
+    afterAll(() => {
+      if (originalTz === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = originalTz;
+    });
 
     it.each([
       ['2024-07-08 09:05:33', '2024/07/08 09:05'],

@@ -241,7 +241,11 @@ describe('TransactionHistoryComponent', () => {
   describe('days in a time zone east of UTC', () => {
     const originalTz = process.env['TZ'];
     beforeAll(() => (process.env['TZ'] = 'Asia/Tokyo'));
-    afterAll(() => (process.env['TZ'] = originalTz));
+    // Test files share one process: a zone that was unset is unset again, not "undefined".
+    afterAll(() => {
+      if (originalTz === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = originalTz;
+    });
 
     it.each([
       { start: '2024-03-05', end: '', begin: '2024-03-05', endDay: undefined },
