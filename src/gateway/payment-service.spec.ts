@@ -151,6 +151,31 @@ describe('PaymentService configuration', () => {
     expect(store.getItem(SETTINGS_KEY)).toBe(legacy);
   });
 
+  it.each([
+    { case: 'without a merchant ID', legacy: { merchantId: '', refundPassword: '222222' } },
+    { case: 'without a secret key', legacy: { secretKey: 'plain-key', showMerchantKey: true } },
+  ])(
+    'moves the plain secrets of an incomplete legacy record too, and still keeps the defaults ($case)',
+    async ({ legacy }) => {
+      const { service, store, vault } = await start(JSON.stringify(legacy));
+      expect(service.getSettings()).toEqual(DEFAULTS);
+      const rest = JSON.parse(store.getItem(SETTINGS_KEY)!);
+      expect(rest).toEqual(
+        Object.fromEntries(
+          Object.entries(legacy).filter(
+            ([name]) => !['secretKey', 'refundPassword'].includes(name),
+          ),
+        ),
+      );
+      expect(vault.data.get(SECRET_KEY_ENTRY)).toBe(
+        'secretKey' in legacy ? legacy.secretKey : undefined,
+      );
+      expect(vault.data.get(REFUND_PASSWORD_ENTRY)).toBe(
+        'refundPassword' in legacy ? legacy.refundPassword : undefined,
+      );
+    },
+  );
+
   it('prefers the credential store over a plain value', async () => {
     const { service } = await start(JSON.stringify({ merchantId: 'M', secretKey: 'old' }), {
       [SECRET_KEY_ENTRY]: 'new',

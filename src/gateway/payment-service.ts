@@ -143,7 +143,10 @@ export class PaymentService {
     const refundPassword =
       (await this.readCredential(REFUND_PASSWORD_ENTRY)) ?? textOf(stored['refundPassword']);
     const merchantId = textOf(stored['merchantId']);
-    if (merchantId === '' || secretKey === '') return;
+    if (merchantId === '' || secretKey === '') {
+      await this.moveUnusedPlainSecrets(stored, secretKey, refundPassword).catch(() => undefined);
+      return;
+    }
     this.settings = {
       merchantId,
       secretKey,
@@ -159,6 +162,29 @@ export class PaymentService {
     if ('secretKey' in stored || 'refundPassword' in stored) {
       await this.updateSettings({}).catch(() => undefined);
     }
+  }
+
+  /**
+   * An incomplete record is not used, but the plain secrets of an earlier version's record leave
+   * plain storage all the same; the rest of the record stays as it was. Should the credential
+   * store refuse them, the record stays whole.
+   */
+  private moveUnusedPlainSecrets(
+    stored: Record<string, unknown>,
+    secretKey: string,
+    refundPassword: string,
+  ): Promise<void> {
+    if (!('secretKey' in stored) && !('refundPassword' in stored)) return Promise.resolve();
+    const rest = Object.fromEntries(
+      Object.entries(stored).filter(([name]) => !SECRET_MEMBERS.has(name)),
+    );
+    const write = this.writes.then(async () => {
+      await this.storeCredential(SECRET_KEY_ENTRY, secretKey);
+      await this.storeCredential(REFUND_PASSWORD_ENTRY, refundPassword);
+      this.store.setItem(SETTINGS_KEY, JSON.stringify(rest));
+    });
+    this.writes = write.catch(() => undefined);
+    return write;
   }
 
   private async readCredential(entry: string): Promise<string | null> {
