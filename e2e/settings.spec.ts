@@ -82,6 +82,26 @@ test('a record of an earlier version with plain secrets is moved out of plain st
   await expect(secretKey(page)).toHaveValue(demoMerchant.secretKey);
 });
 
+test('an incomplete record of an earlier version still loses its plain secret, and opens empty', async ({
+  page,
+}) => {
+  await page.goto('/settings');
+  await expect(merchantId(page)).toBeVisible();
+  await page.evaluate((password) => {
+    localStorage.setItem(
+      'payment_settings',
+      JSON.stringify({ merchantId: '', refundPassword: password }),
+    );
+  }, refundPassword);
+  await page.reload();
+  await expect(merchantId(page)).toHaveValue('');
+  await expect(refund(page)).toHaveValue('');
+  await expect.poll(() => plainStorage(page)).not.toContain(refundPassword);
+  expect(await page.evaluate(() => localStorage.getItem('payment_settings'))).toBe(
+    JSON.stringify({ merchantId: '' }),
+  );
+});
+
 test('a save the device refuses says so, and what was stored stays as it was', async ({ page }) => {
   await configureMerchant(page);
   // The protected storage refuses every write from now on, as a full device does.
