@@ -1,7 +1,8 @@
 import { expect, type Page } from './support/test';
 import { cameraUse, watchCamera } from './support/camera-watch';
 import { cameraTest as test } from './support/fake-camera';
-import { requests, reset } from './support/sandbox-admin';
+import { PAYMENT_CODES } from './support/payment-codes';
+import { fault, requests, reset } from './support/sandbox-admin';
 import { configureMerchant, openSettings, signIn } from './support/session';
 
 /*
@@ -17,6 +18,7 @@ const CODES = {
   scannedWhenReady: '254500000000000303',
   scannedWhileScanning: '264500000000000404',
   typedSlowly: '134500000000000505',
+  scannedAcrossACharge: '284500000000000808',
   withSound: '154500000000000606',
   withoutSound: '104500000000000707',
 };
@@ -110,15 +112,25 @@ function deviceUse(page: Page): Promise<DeviceUse> {
 /** Time between two keys of a counter scanner, well inside the burst rule's gap. */
 const GUN_KEY_GAP_S = 0.005;
 
+/** Where a scanner's burst has got to: the time stamp of its last key, in seconds. */
+interface GunBurst {
+  at: number;
+}
+
 /**
  * What a counter scanner does: the keys of `text`, then Enter, 5 ms apart. Each key event
  * carries its own time stamp, which the page reads as the event's `timeStamp`, so a busy
- * machine that delivers them late cannot split the burst into typing.
+ * machine that delivers them late cannot split the burst into typing. A burst can be sent in
+ * parts, `enter` false on all but the last: its keys stay 5 ms apart however long the test waits.
  */
-async function scanWithGun(page: Page, text: string): Promise<void> {
+async function scanWithGun(
+  page: Page,
+  text: string,
+  { burst = { at: Date.now() / 1000 }, enter = true }: { burst?: GunBurst; enter?: boolean } = {},
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const sent: Promise<unknown>[] = [];
-  let timestamp = Date.now() / 1000;
+  let timestamp = burst.at;
   const press = (key: string, code: string, keyCode: number, typed: string) => {
     const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
     timestamp += GUN_KEY_GAP_S;
@@ -139,9 +151,10 @@ async function scanWithGun(page: Page, text: string): Promise<void> {
     );
   };
   for (const digit of text) press(digit, `Digit${digit}`, digit.charCodeAt(0), digit);
-  press('Enter', 'Enter', 13, '\r');
+  if (enter) press('Enter', 'Enter', 13, '\r');
   await Promise.all(sent);
   await session.detach();
+  burst.at = timestamp;
 }
 
 const scanner = (page: Page) => page.locator('app-qr-scanner');
@@ -250,6 +263,33 @@ test.describe('a counter scanner that types like a keyboard', () => {
     await scanWithGun(page, CODES.scannedWhileScanning);
     await expectPaidOnce(page, CODES.scannedWhileScanning);
     await expectCameraOff(page);
+  });
+
+  test('a scan fired while a charge is under way is dropped, even if it ends after the charge', async ({
+    page,
+  }) => {
+    await prepare(page);
+    await openScanner(page);
+    // A charge that the gateway holds for 3 s, then refuses.
+    await fault({ operation: 'create_micro_pay', mode: 'delay', ms: 3000, times: 1 });
+    await codeField(page).fill(PAYMENT_CODES.insufficientBalance[1]);
+    await codeField(page).press('Enter');
+    await expect(scanner(page).locator('.processing')).toBeVisible();
+    await page.locator('app-qr-scanner h1').focus();
+    // The gun is fired while the charge runs; the charge ends before the burst's last keys.
+    const burst = { at: Date.now() / 1000 };
+    const code = CODES.scannedAcrossACharge;
+    await scanWithGun(page, code.slice(0, 9), { burst, enter: false });
+    await expect(errorBox(page)).toBeVisible();
+    await expect(startButton(page)).toBeVisible();
+    await scanWithGun(page, code.slice(9), { burst });
+
+    // A scan fired at the screen once it takes codes again is the one that pays.
+    await scanWithGun(page, CODES.scannedWhenReady);
+    await page.waitForURL('**/payment-success?**');
+    expect(new URL(page.url()).searchParams.get('auth_code')).toBe(CODES.scannedWhenReady);
+    const sent = (await requests('create_micro_pay')).map((entry) => entry.params['auth_code']);
+    expect(sent).toEqual([PAYMENT_CODES.insufficientBalance[1], CODES.scannedWhenReady]);
   });
 
   test('slow typing outside the field is ignored', async ({ page }) => {

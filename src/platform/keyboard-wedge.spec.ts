@@ -83,16 +83,18 @@ describe('WedgeBurstRule', () => {
 
 describe('KeyboardWedge', () => {
   let now = 0;
+  let held = false;
   let wedge: KeyboardWedge;
   let scans: string[];
   let stop: () => void;
 
   beforeEach(() => {
     now = 1000;
+    held = false;
     TestBed.configureTestingModule({ providers: [{ provide: WEDGE_CLOCK, useValue: () => now }] });
     wedge = TestBed.inject(KeyboardWedge);
     scans = [];
-    const subscription = wedge.scans.subscribe((text) => scans.push(text));
+    const subscription = wedge.scans(() => held).subscribe((text) => scans.push(text));
     stop = () => subscription.unsubscribe();
   });
 
@@ -167,6 +169,31 @@ describe('KeyboardWedge', () => {
       now += 5;
     }
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(scans).toEqual([]);
+  });
+
+  it('drops a burst begun while held, whole, even when the hold ends before its Enter', () => {
+    const keys = [...CODE, 'Enter'];
+    let enter: KeyboardEvent | undefined;
+    for (const [index, key] of keys.entries()) {
+      held = index < 3;
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      document.body.dispatchEvent(event);
+      if (key === 'Enter') enter = event;
+      now += 5;
+    }
+    expect(scans).toEqual([]);
+    // It was a scanner's burst all the same: its Enter presses nothing.
+    expect(enter?.defaultPrevented).toBe(true);
+
+    // The next burst, fired once the hold is over, is taken.
+    type(document.body, CODE);
+    expect(scans).toEqual([CODE]);
+  });
+
+  it('takes nothing while held', () => {
+    held = true;
+    type(document.body, CODE);
     expect(scans).toEqual([]);
   });
 

@@ -23,17 +23,28 @@ export const WEDGE_MIN_LENGTH = 6;
 
 /**
  * Tells a keyboard-like scanner's burst from a person typing: characters that each follow the one
- * before within the gap, then Enter within the gap, make one scanned text.
+ * before within the gap, then Enter within the gap, make one scanned text. It also notes whether
+ * any key of the burst came while scans were held.
  */
 export class WedgeBurstRule {
   private text = '';
   private last = Number.NEGATIVE_INFINITY;
+  private heldDuring = false;
 
-  /** One printable character typed at `time`. */
-  character(char: string, time: number): void {
-    if (time - this.last > WEDGE_MAX_KEY_GAP_MS) this.text = '';
+  /** One printable character typed at `time`, `held` when scans were held then. */
+  character(char: string, time: number, held = false): void {
+    if (time - this.last > WEDGE_MAX_KEY_GAP_MS) {
+      this.text = '';
+      this.heldDuring = false;
+    }
     this.text += char;
     this.last = time;
+    this.heldDuring ||= held;
+  }
+
+  /** Whether a key of the burst so far came while scans were held. */
+  get held(): boolean {
+    return this.heldDuring;
   }
 
   /** Enter at `time`: the scanned text when it ends a burst, otherwise null. Starts afresh. */
@@ -49,6 +60,7 @@ export class WedgeBurstRule {
   reset(): void {
     this.text = '';
     this.last = Number.NEGATIVE_INFINITY;
+    this.heldDuring = false;
   }
 }
 
@@ -71,29 +83,35 @@ export class KeyboardWedge {
   /**
    * The texts scanned while no text field has focus, one per burst; listens for keys only while
    * subscribed. The Enter that ends a burst does nothing else (it would press a focused button).
+   * While `held()` is true, nothing is taken, and a burst begun then is dropped whole.
    */
-  readonly scans: Observable<string> = new Observable<string>((subscriber) => {
-    const rule = new WedgeBurstRule();
-    const onKey = (event: KeyboardEvent) => {
-      if (MODIFIER_KEYS.has(event.key)) return;
-      const plain = !event.ctrlKey && !event.metaKey && !event.altKey && !event.repeat;
-      if (!plain || event.isComposing || isTextEntry(event.target)) {
-        rule.reset();
-        return;
-      }
-      const time = this.timeOf(event);
-      if (event.key === 'Enter') {
-        const text = rule.enter(time);
-        if (text === null) return;
-        event.preventDefault();
-        subscriber.next(text);
-      } else if (event.key.length === 1) {
-        rule.character(event.key, time);
-      } else {
-        rule.reset();
-      }
-    };
-    this.document.addEventListener('keydown', onKey, true);
-    return () => this.document.removeEventListener('keydown', onKey, true);
-  });
+  scans(held: () => boolean = () => false): Observable<string> {
+    return new Observable<string>((subscriber) => {
+      const rule = new WedgeBurstRule();
+      const onKey = (event: KeyboardEvent) => {
+        if (MODIFIER_KEYS.has(event.key)) return;
+        const plain = !event.ctrlKey && !event.metaKey && !event.altKey && !event.repeat;
+        if (!plain || event.isComposing || isTextEntry(event.target)) {
+          rule.reset();
+          return;
+        }
+        const time = this.timeOf(event);
+        if (event.key === 'Enter') {
+          // A burst fired while codes were held is dropped whole, even when the hold ended before
+          // its Enter: it was aimed at a screen that was not taking codes.
+          const wasHeld = rule.held || held();
+          const text = rule.enter(time);
+          if (text === null) return;
+          event.preventDefault();
+          if (!wasHeld) subscriber.next(text);
+        } else if (event.key.length === 1) {
+          rule.character(event.key, time, held());
+        } else {
+          rule.reset();
+        }
+      };
+      this.document.addEventListener('keydown', onKey, true);
+      return () => this.document.removeEventListener('keydown', onKey, true);
+    });
+  }
 }

@@ -123,8 +123,10 @@ export class QrScannerComponent implements OnInit {
     this.route.queryParamMap
       .pipe(takeUntilDestroyed())
       .subscribe((params) => this.readAmount(params.get('amount')));
+    // Nothing is taken while a charge is under way, not even a burst whose Enter comes after.
     inject(KeyboardWedge)
-      .scans.pipe(takeUntilDestroyed())
+      .scans(() => this.processing())
+      .pipe(takeUntilDestroyed())
       .subscribe((text) => this.takeCode(text));
     effect(() => this.wakeLock.keepAwake(this.scanning() || this.processing()));
     this.destroyRef.onDestroy(() => this.leave());
