@@ -5,14 +5,22 @@ import { CACHE_CONTROL, HASHED_FILE, securityHeaders } from './headers';
 const read = (name: string) =>
   readFileSync(new URL(`../../deploy/nginx/${name}`, import.meta.url), 'utf8');
 
-/** The `add_header NAME "VALUE" always;` lines of a piece of nginx configuration. */
-function addHeaders(text: string): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [, name, value] of text.matchAll(/^\s*add_header\s+(\S+)\s+"([^"]*)"\s+always;/gm)) {
-    headers[name] = value;
+/**
+ * The `add_header NAME "VALUE" [always];` lines of a piece of nginx configuration; with `always`,
+ * the header goes on error answers too.
+ */
+function addHeaders(text: string): Record<string, { value: string; always: boolean }> {
+  const headers: Record<string, { value: string; always: boolean }> = {};
+  for (const [, name, value, always] of text.matchAll(
+    /^\s*add_header\s+(\S+)\s+"([^"]*)"(\s+always)?;/gm,
+  )) {
+    headers[name] = { value, always: always !== undefined };
   }
   return headers;
 }
+
+const values = (headers: Record<string, { value: string }>) =>
+  Object.fromEntries(Object.entries(headers).map(([name, { value }]) => [name, value]));
 
 interface Location {
   pattern: string;
@@ -29,9 +37,10 @@ describe('the nginx configuration in deploy/ and the preview server', () => {
   const site = read('brisora.conf');
 
   it('sends the same security headers, the connect origins left to the server block', () => {
-    expect(addHeaders(read('security-headers.conf'))).toEqual(
-      securityHeaders('$brisora_connect_sources'),
-    );
+    const headers = addHeaders(read('security-headers.conf'));
+    expect(values(headers)).toEqual(securityHeaders('$brisora_connect_sources'));
+    // Error answers are pages of this site as well.
+    expect(Object.values(headers).every((header) => header.always)).toBe(true);
   });
 
   it('adds them in every location (nginx drops outer add_header lines in a location that has its own)', () => {
@@ -51,9 +60,10 @@ describe('the nginx configuration in deploy/ and the preview server', () => {
       (location) => addHeaders(location.body)['Cache-Control'],
     );
     expect([hashed, otherFiles, appPaths]).toEqual([
-      CACHE_CONTROL.immutable,
-      CACHE_CONTROL.revalidate,
-      CACHE_CONTROL.revalidate,
+      // Not on a 404: a hashed file missing for a moment of a deploy is asked for again.
+      { value: CACHE_CONTROL.immutable, always: false },
+      { value: CACHE_CONTROL.revalidate, always: true },
+      { value: CACHE_CONTROL.revalidate, always: true },
     ]);
   });
 
