@@ -63,6 +63,13 @@ test.describe('refunds whose reply is lost', () => {
     await clearFaults();
   });
 
+  /** The order shows the refund, which was sent once and made once. */
+  async function expectRefundedOnce(page: Page): Promise<void> {
+    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
+    expect(await refundsSent()).toBe(1);
+    expect(await refundRecords(merchant, order)).toEqual([5]);
+  }
+
   for (const mode of ['commitThenDrop', 'commitThen500'] satisfies FaultMode[]) {
     test(`${mode}: checked, found made, the order reloaded; refunded once`, async ({ page }) => {
       await openOrder(page, order);
@@ -73,10 +80,8 @@ test.describe('refunds whose reply is lost', () => {
       await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
       await expect(byId(page, 'refund')).toBeDisabled();
       await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 5000 });
-      await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
+      await expectRefundedOnce(page);
       await expect(byId(page, 'amount')).toHaveText('5 AUD');
-      expect(await refundsSent()).toBe(1);
-      expect(await refundRecords(merchant, order)).toEqual([5]);
     });
   }
 
@@ -99,9 +104,7 @@ test.describe('refunds whose reply is lost', () => {
     await expect(byId(page, 'confirm-refund')).toBeDisabled();
 
     await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 15_000 });
-    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
-    expect(await refundsSent()).toBe(1);
-    expect(await refundRecords(merchant, order)).toEqual([5]);
+    await expectRefundedOnce(page);
   });
 
   test('a refund whose page is reloaded before its reply is looked up, not offered again', async ({
@@ -116,9 +119,7 @@ test.describe('refunds whose reply is lost', () => {
     await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
     await expect(byId(page, 'confirm-refund')).toBeDisabled();
     await expect(byId(page, 'password-dialog')).toBeHidden(ROUND_END);
-    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
-    expect(await refundsSent()).toBe(1);
-    expect(await refundRecords(merchant, order)).toEqual([5]);
+    await expectRefundedOnce(page);
   });
 
   test('lookups failing too: not confirmed, nothing sent again, Check again finds it', async ({
@@ -136,9 +137,7 @@ test.describe('refunds whose reply is lost', () => {
     await clearFaults();
     await byId(page, 'refund-check-again').click();
     await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 5000 });
-    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
-    expect(await refundsSent()).toBe(1);
-    expect(await refundRecords(merchant, order)).toEqual([5]);
+    await expectRefundedOnce(page);
   });
 
   test('not confirmed, then Back: the order is loaded again and shows the refund it made', async ({
@@ -154,10 +153,8 @@ test.describe('refunds whose reply is lost', () => {
     await byId(page, 'password-back').click();
     await expect(byId(page, 'refund-dialog')).toBeVisible();
     // Before another refund can go, the card shows what the gateway holds now.
-    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
+    await expectRefundedOnce(page);
     await expect(byId(page, 'amount')).toHaveText('5 AUD');
-    expect(await refundsSent()).toBe(1);
-    expect(await refundRecords(merchant, order)).toEqual([5]);
   });
 
   test('a reload that fails after a refund offers no second refund on the old card', async ({
