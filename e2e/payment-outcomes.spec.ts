@@ -261,6 +261,14 @@ test.describe('a request that failed before the charge', () => {
     const [order] = await salesWith(code);
     await expect(errorBox(page)).toContainText(order);
 
+    // A code of the wrong length is refused, and the warning stays with its order.
+    const field = scanner(page).getByRole('textbox', { name: 'Enter payment code' });
+    await field.fill(code.slice(0, 13));
+    await field.press('Enter');
+    await expect(errorBox(page)).toContainText('Invalid QR Code Format');
+    await expect(errorBox(page)).toContainText(TEXTS.notConfirmed);
+    await expect(errorBox(page)).toContainText(order);
+
     await clearFaults();
     await errorBox(page).getByRole('button', { name: 'Check again' }).click();
     await expect(waiting(page)).toContainText(TEXTS.checking);

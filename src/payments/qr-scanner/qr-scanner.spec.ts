@@ -406,6 +406,21 @@ describe('QrScannerComponent while the outcome is unknown', () => {
     run.screen.stopScanning();
   });
 
+  it('a code of the wrong length under "not confirmed" is refused, and the warning stays with its order', async () => {
+    const run = await charged(lost, ['fail', 'fail', 'fail', 'fail']);
+    run.runClock();
+    await run.render();
+    const warning = () => run.el.querySelector('[data-testid="unconfirmed-warning"]');
+    expect(warning()).toBeNull();
+
+    (run.screen as unknown as { takeCode(text: string): void }).takeCode('1234567890123');
+    await run.render();
+    expect(run.shown().error).toContain('«invalidQrFormat»');
+    expect(warning()?.textContent?.trim()).toBe('«paymentNotConfirmed»');
+    expect(run.el.querySelector('.error [data-testid="check-again"]')).not.toBeNull();
+    expect(run.payments.calls).toHaveLength(1);
+  });
+
   it('a code typed after "not confirmed" is a sale of its own: the last charge no longer speaks', async () => {
     const first = new Subject<GatewayResponse>();
     const run = await charged(() => first, ['fail', 'fail', 'fail', 'fail']);

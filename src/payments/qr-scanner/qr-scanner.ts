@@ -204,6 +204,7 @@ export class QrScannerComponent implements OnInit {
       return;
     }
     console.log('Invalid QR code format:', text);
+    // Under "not confirmed" the warning is said again below this, with its order.
     this.error.set(this.translate('invalidQrFormat'));
   }
 

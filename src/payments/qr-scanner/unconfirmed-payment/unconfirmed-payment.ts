@@ -14,6 +14,8 @@ export class UnconfirmedPaymentComponent {
   private readonly translation = inject(TranslationService);
 
   readonly orderId = input.required<string>();
+  /** Whether to say the warning here, because the error box above now says something else. */
+  readonly repeatWarning = input(false);
   readonly checkAgain = output<void>();
 
   protected translate(key: string): string {
