@@ -50,13 +50,20 @@ export class PaymentService {
   /** Puts `changes` over the held record and stores it; the secrets go to the credential store. */
   updateSettings(changes: Partial<MerchantSettings>): Promise<void> {
     this.settings = { ...this.settings, ...changes };
-    const merged = this.settings;
+    return this.writeRecord(this.settings, this.settings.secretKey, this.settings.refundPassword);
+  }
+
+  /**
+   * Stores `record` without its secrets, and the two secrets in the credential store, after the
+   * writes before it. Should the credential store refuse them, the stored record stays as it was.
+   */
+  private writeRecord(record: object, secretKey: string, refundPassword: string): Promise<void> {
     const plain = Object.fromEntries(
-      Object.entries(merged).filter(([name]) => !SECRET_MEMBERS.has(name)),
+      Object.entries(record).filter(([name]) => !SECRET_MEMBERS.has(name)),
     );
     const write = this.writes.then(async () => {
-      await this.storeCredential(SECRET_KEY_ENTRY, merged.secretKey);
-      await this.storeCredential(REFUND_PASSWORD_ENTRY, merged.refundPassword);
+      await this.storeCredential(SECRET_KEY_ENTRY, secretKey);
+      await this.storeCredential(REFUND_PASSWORD_ENTRY, refundPassword);
       this.store.setItem(SETTINGS_KEY, JSON.stringify(plain));
     });
     this.writes = write.catch(() => undefined);
@@ -143,8 +150,14 @@ export class PaymentService {
     const refundPassword =
       (await this.readCredential(REFUND_PASSWORD_ENTRY)) ?? textOf(stored['refundPassword']);
     const merchantId = textOf(stored['merchantId']);
+    // A record of an earlier version holds the secrets in plain: they move to the credential
+    // store now rather than at the next save. Should that fail, the record stays as it was.
+    const plainSecrets = 'secretKey' in stored || 'refundPassword' in stored;
     if (merchantId === '' || secretKey === '') {
-      await this.moveUnusedPlainSecrets(stored, secretKey, refundPassword).catch(() => undefined);
+      // Not used, but its plain secrets leave plain storage all the same; the rest stays as it was.
+      if (plainSecrets) {
+        await this.writeRecord(stored, secretKey, refundPassword).catch(() => undefined);
+      }
       return;
     }
     this.settings = {
@@ -157,34 +170,7 @@ export class PaymentService {
       returnUrl: APP_RETURN_URL,
       notifyUrl: this.environment.notifyUrl,
     };
-    // A record of an earlier version holds the secrets in plain: they move to the credential
-    // store now rather than at the next save. Should that fail, the record stays as it was.
-    if ('secretKey' in stored || 'refundPassword' in stored) {
-      await this.updateSettings({}).catch(() => undefined);
-    }
-  }
-
-  /**
-   * An incomplete record is not used, but the plain secrets of an earlier version's record leave
-   * plain storage all the same; the rest of the record stays as it was. Should the credential
-   * store refuse them, the record stays whole.
-   */
-  private moveUnusedPlainSecrets(
-    stored: Record<string, unknown>,
-    secretKey: string,
-    refundPassword: string,
-  ): Promise<void> {
-    if (!('secretKey' in stored) && !('refundPassword' in stored)) return Promise.resolve();
-    const rest = Object.fromEntries(
-      Object.entries(stored).filter(([name]) => !SECRET_MEMBERS.has(name)),
-    );
-    const write = this.writes.then(async () => {
-      await this.storeCredential(SECRET_KEY_ENTRY, secretKey);
-      await this.storeCredential(REFUND_PASSWORD_ENTRY, refundPassword);
-      this.store.setItem(SETTINGS_KEY, JSON.stringify(rest));
-    });
-    this.writes = write.catch(() => undefined);
-    return write;
+    if (plainSecrets) await this.updateSettings({}).catch(() => undefined);
   }
 
   private async readCredential(entry: string): Promise<string | null> {
