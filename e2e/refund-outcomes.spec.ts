@@ -70,6 +70,19 @@ test.describe('refunds whose reply is lost', () => {
     expect(await refundRecords(merchant, order)).toEqual([5]);
   }
 
+  /**
+   * A refund that the gateway makes while its reply and every lookup fail: checked, then "not
+   * confirmed". The faults stay until the test clears them.
+   */
+  async function refundNotConfirmed(page: Page): Promise<void> {
+    await openOrder(page, order);
+    await fault({ operation: 'create_trade_refund', mode: 'commitThen500' });
+    await fault({ operation: 'getMerchantTradeList', mode: 'http500' });
+    await refundFive(page);
+    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+    await expect(byId(page, 'password-error')).toHaveText(TEXTS.notConfirmed, ROUND_END);
+  }
+
   for (const mode of ['commitThenDrop', 'commitThen500'] satisfies FaultMode[]) {
     test(`${mode}: checked, found made, the order reloaded; refunded once`, async ({ page }) => {
       await openOrder(page, order);
@@ -125,12 +138,7 @@ test.describe('refunds whose reply is lost', () => {
   test('lookups failing too: not confirmed, nothing sent again, Check again finds it', async ({
     page,
   }) => {
-    await openOrder(page, order);
-    await fault({ operation: 'create_trade_refund', mode: 'commitThen500' });
-    await fault({ operation: 'getMerchantTradeList', mode: 'http500' });
-    await refundFive(page);
-    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
-    await expect(byId(page, 'password-error')).toHaveText(TEXTS.notConfirmed, ROUND_END);
+    await refundNotConfirmed(page);
     await expect(byId(page, 'confirm-refund')).toBeDisabled();
     await byId(page, 'confirm-refund').click({ force: true });
 
@@ -143,11 +151,7 @@ test.describe('refunds whose reply is lost', () => {
   test('not confirmed, then Back: the order is loaded again and shows the refund it made', async ({
     page,
   }) => {
-    await openOrder(page, order);
-    await fault({ operation: 'create_trade_refund', mode: 'commitThen500' });
-    await fault({ operation: 'getMerchantTradeList', mode: 'http500' });
-    await refundFive(page);
-    await expect(byId(page, 'password-error')).toHaveText(TEXTS.notConfirmed, ROUND_END);
+    await refundNotConfirmed(page);
 
     await clearFaults();
     await byId(page, 'password-back').click();
