@@ -73,6 +73,7 @@ test.describe('sending the payment link to the customer', () => {
       await expect(emailField(page)).toHaveAttribute('placeholder', TEXTS[lang].placeholder);
       await expect(emailField(page)).toHaveAttribute('type', 'email');
       await emailField(page).fill('customer@example.com');
+      await expect(emailLink(page)).toHaveAttribute('href', /^mailto:customer@example\.com\?/);
       const href = (await emailLink(page).getAttribute('href'))!;
       const mailto = new URL(href);
       expect(mailto.protocol).toBe('mailto:');
@@ -89,14 +90,13 @@ test.describe('sending the payment link to the customer', () => {
     await emailField(page).fill('customer@example');
     await emailField(page).blur();
     await expect(emailError(page)).toHaveText(TEXTS.en.invalid);
+    // Without an address to open, the link has nothing to open: a mail app is only ever
+    // opened through its href.
     await expect(emailLink(page)).not.toHaveAttribute('href');
-    const opened: string[] = [];
-    page.on('request', (request) => opened.push(request.url()));
-    page.on('popup', (popup) => opened.push(popup.url()));
     await emailLink(page).click();
     await expect(emailError(page)).toHaveText(TEXTS.en.invalid);
+    await expect(emailLink(page)).not.toHaveAttribute('href');
     expect(page.url()).toBe(url);
-    expect(opened.filter((address) => address.startsWith('mailto:'))).toEqual([]);
   });
 
   test('Share passes the link to the share sheet where the browser has one', async ({ page }) => {

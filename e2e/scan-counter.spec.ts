@@ -441,7 +441,11 @@ test.describe('the sound on payment', () => {
       await expectPaidOnce(page, code);
       await expect(page.locator('app-payment-success h1')).toBeVisible();
       if (on) await expect.poll(async () => (await deviceUse(page)).tones).toBe(2);
-      else expect((await deviceUse(page)).tones).toBe(0);
+      else {
+        // The chime would start within this time, as the switched-on case shows.
+        await page.waitForTimeout(1000);
+        expect((await deviceUse(page)).tones).toBe(0);
+      }
     });
   }
 });

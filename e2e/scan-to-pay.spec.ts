@@ -127,6 +127,9 @@ test.describe('scanning a paying code', () => {
     await page.waitForURL('**/payment-success?**');
     expect((await cameraUse(page)).calls).toBe(1);
     await expect.poll(async () => (await microPaysWith(code)).length).toBe(1);
+    // A second charge would come close behind the first; give it the time to arrive.
+    await page.waitForTimeout(1000);
+    expect(await microPaysWith(code)).toHaveLength(1);
   });
 
   test.describe('gateway failures', () => {

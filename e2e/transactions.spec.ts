@@ -168,8 +168,12 @@ test.describe('transaction history', () => {
       await expect(screen(page).locator('[data-testid="table"]')).toBeHidden();
       await expect(rows(page)).toHaveCount(50);
       await clearFaults();
+      const asked = (await requests('getMerchantTradeList')).length;
       await screen(page).locator('[data-testid="apply"]').click();
+      await expect(screen(page).locator('[data-testid="error"]')).toHaveCount(0);
+      await expect(screen(page).locator('[data-testid="table"]')).toBeVisible();
       await expect(rows(page)).toHaveCount(50);
+      expect((await requests('getMerchantTradeList')).length).toBeGreaterThan(asked);
     });
   }
 

@@ -95,7 +95,7 @@ test('pay by link: a signed link for the amount, copied', async ({ page }) => {
   expect(link.searchParams.get('grandtotal')).toBe('7.00');
   expect(link.searchParams.get('service')).toBe('create_smart_pay');
   await screen.locator('button.copy').click();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link.href);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(link.href);
 });
 
 test('the trade list shows the merchant’s orders, newest first', async ({ page }) => {

@@ -50,6 +50,19 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Every request the page tries to send to the gateway, sent or not. Offline, Chromium fails them
+ * before they leave the machine, so the sandbox's own log would stay empty either way.
+ */
+function gatewayRequestsTried(page: Page): string[] {
+  const tried: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).port !== '8787') return;
+    tried.push(`${request.method()} ${request.url()} ${request.postData() ?? ''}`.trim());
+  });
+  return tried;
+}
+
 async function typeAmount(page: Page, amount: string): Promise<void> {
   for (const key of amount) {
     await page
@@ -74,6 +87,7 @@ test.describe('offline, on the production bundle', () => {
     await expect(banner(page)).toBeHidden();
     await waitUntilCached(page);
     await reset();
+    const tried = gatewayRequestsTried(page);
 
     await context.setOffline(true);
     await expect(banner(page)).toHaveText(OFFLINE);
@@ -83,6 +97,7 @@ test.describe('offline, on the production bundle', () => {
     await page.goto('/dashboard');
     await expect(banner(page)).toHaveText(OFFLINE);
     await expect(page.locator('app-dashboard h1')).toHaveText('输入金额');
+    expect(tried).toEqual([]);
     expect(await requests()).toEqual([]);
 
     await context.setOffline(false);
@@ -96,6 +111,7 @@ test.describe('offline, on the production bundle', () => {
     await configureMerchant(page);
     await page.locator('app-footer a[href="/dashboard"]').click();
     await reset();
+    const tried = gatewayRequestsTried(page);
     await context.setOffline(true);
     await typeAmount(page, '12.5');
 
@@ -107,6 +123,7 @@ test.describe('offline, on the production bundle', () => {
       expect(new URL(page.url()).pathname).toBe('/dashboard');
     }
     await expect(page.locator('app-dashboard .amount-field')).toHaveValue('12.5');
+    expect(tried).toEqual([]);
     expect(await requests()).toEqual([]);
 
     await context.setOffline(false);
@@ -122,16 +139,20 @@ test.describe('offline, on the production bundle', () => {
     const merchant = seedMerchant({ orders: 3 });
     await configureMerchant(page, merchant);
     await reset();
+    const tried = gatewayRequestsTried(page);
     await context.setOffline(true);
     await page.locator('app-footer a[href="/transactions"]').click();
     const list = page.locator('app-transaction-history');
     await expect(list.locator('[data-testid="error"]')).toHaveText(OFFLINE);
+    expect(tried).toEqual([]);
     expect(await requests('getMerchantTradeList')).toEqual([]);
 
     await context.setOffline(false);
     await list.locator('[data-testid="apply"]').click();
     await expect(list.locator('[data-testid="row"]')).toHaveCount(3);
     expect(await requests('getMerchantTradeList')).toHaveLength(1);
+    // The watch sees what the page sends, so its empty list above means something.
+    expect(tried).toEqual([expect.stringMatching(/^GET .*getMerchantTradeList/)]);
   });
 
   test('a refund offline is not sent and keeps what was typed; back online it is sent once', async ({
@@ -151,6 +172,7 @@ test.describe('offline, on the production bundle', () => {
     const byId = (id: string) => details.locator(`[data-testid="${id}"]`);
     await expect(byId('order-id')).toHaveText(order);
     await reset();
+    const tried = gatewayRequestsTried(page);
 
     await context.setOffline(true);
     await byId('refund').click();
@@ -161,6 +183,7 @@ test.describe('offline, on the production bundle', () => {
     await byId('confirm-refund').click();
     await expect(byId('password-error')).toHaveText(OFFLINE);
     await expect(byId('refund-password')).toHaveValue(refundPassword);
+    expect(tried).toEqual([]);
     expect(await requests()).toEqual([]);
 
     await context.setOffline(false);
@@ -170,6 +193,7 @@ test.describe('offline, on the production bundle', () => {
     const sent = await requests('create_trade_refund');
     expect(sent).toHaveLength(1);
     expect(sent[0].params).toMatchObject({ increment_id: order, refund_fee: 20 });
+    expect(tried.filter((line) => line.includes('create_trade_refund'))).toHaveLength(1);
   });
 
   test('caches the app files only, never a gateway or auth reply', async ({ page }) => {
@@ -247,8 +271,17 @@ test.describe('a new version', () => {
     const viewport = page.viewportSize()!;
     expect(parseFloat(room)).toBeGreaterThanOrEqual(viewport.height - noticeTop);
 
-    await notice.getByRole('button', { name: '重新加载以更新' }).click();
-    await page.waitForLoadState('load');
+    // A mark on the running document: a real reload leaves it behind.
+    await page.evaluate(
+      () => ((window as unknown as { beforeUpdate?: boolean }).beforeUpdate = true),
+    );
+    await Promise.all([
+      page.waitForEvent('load'),
+      notice.getByRole('button', { name: '重新加载以更新' }).click(),
+    ]);
+    expect(
+      await page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate),
+    ).toBeUndefined();
     await expect(page.locator('app-login')).toBeVisible();
     await expect(page.locator('app-update-notice .update-notice')).toBeHidden();
   });

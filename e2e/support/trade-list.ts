@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import { buildTradeListParams } from '../../src/gateway/gateway-requests';
 import type { TradeRecord } from '../../src/gateway/gateway-types';
 import { encodeQuery } from '../../src/gateway/signing';
@@ -19,6 +20,12 @@ export async function recordsOf(
     merchant.secretKey,
   );
   const response = await fetch(`${TRADE_LIST_URL}?${encodeQuery(params)}`);
-  const body = (await response.json()) as { data?: { trades?: Partial<TradeRecord>[] } };
+  const body = (await response.json()) as {
+    code?: string;
+    data?: { trades?: Partial<TradeRecord>[] };
+  };
+  // A refused or failed lookup must not read as "no records".
+  expect(response.ok, `trade list lookup for ${incrementId}`).toBe(true);
+  expect(body.code, `trade list lookup for ${incrementId}`).toBe('0');
   return (body.data?.trades ?? []).filter((trade) => trade.increment_id === incrementId);
 }

@@ -229,6 +229,7 @@ describe('PaymentOutcomeService.followPayment', () => {
     expect(isCompleted()).toBe(last !== 'notConfirmed');
     if (row.lookupTimes) expect(lookups.startedAt).toEqual(row.lookupTimes);
     if (row.lookupCount !== undefined) expect(lookups.startedAt).toHaveLength(row.lookupCount);
+    expect(lookups.askedFor).toEqual(lookups.startedAt.map(() => ORDER));
     if (row.endsAt !== undefined) expect(shown[shown.length - 1].at).toBe(row.endsAt);
     // The charge went out once and was never aborted.
     expect(counts).toEqual({ sent: 1, aborted: 0 });

@@ -159,6 +159,7 @@ describe('PaymentOutcomeService.followRefund', () => {
     expect(completed).toBe(row.states.at(-1) !== 'notConfirmed');
     if (row.lookupTimes) expect(lookups.startedAt).toEqual(row.lookupTimes);
     if (row.lookupCount !== undefined) expect(lookups.startedAt).toHaveLength(row.lookupCount);
+    expect(lookups.askedFor).toEqual(lookups.startedAt.map(() => ORDER));
     expect(counts).toEqual({ sent: 1, aborted: 0 });
   });
 

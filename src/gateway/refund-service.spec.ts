@@ -87,8 +87,9 @@ describe('RefundService.createRefund', () => {
     const { service, http } = setUp();
     service.createRefund(REFUND).subscribe();
     service.createRefund(REFUND).subscribe();
-    const [a, b] = http.match(() => true).map((r) => r.request.body.nonce_str);
-    expect(a).not.toBe(b);
+    const nonces = http.match(() => true).map((r) => r.request.body.nonce_str);
+    expect(nonces).toHaveLength(2);
+    expect(nonces[0]).not.toBe(nonces[1]);
   });
 
   it('throws the typed error at once when the secret key is empty, sending nothing', () => {

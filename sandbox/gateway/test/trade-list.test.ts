@@ -21,18 +21,25 @@ const ORDERS: [string, string][] = [
   ['ORDERE1', '2025-03-12T00:00:00Z'],
 ];
 
-beforeAll(async () => {
-  gw = await startTestGateway();
-  for (const [id, at] of ORDERS) {
-    gw.clock.now = Date.parse(at);
-    const reply = await post(gw, sign(microPayParams(gw, { increment_id: id }), gw.secretKey));
+/** A gateway of its own holding the given orders, each paid at its time. */
+async function gatewayWith(orders: [string, string][]): Promise<TestGateway> {
+  const gateway = await startTestGateway();
+  for (const [id, at] of orders) {
+    gateway.clock.now = Date.parse(at);
+    const params = microPayParams(gateway, { increment_id: id });
+    const reply = await post(gateway, sign(params, gateway.secretKey));
     expect(reply.body.code).toBe('0');
   }
+  return gateway;
+}
+
+beforeAll(async () => {
+  gw = await gatewayWith(ORDERS);
 });
 afterAll(() => gw.close());
 
-const ids = async (filter: Record<string, string | number>) => {
-  const reply = await listTrades(gw, filter);
+const ids = async (filter: Record<string, string | number>, gateway: TestGateway = gw) => {
+  const reply = await listTrades(gateway, filter);
   expect(reply.code).toBe('0');
   return reply.data!.trades.map((t) => t.increment_id);
 };
@@ -67,15 +74,21 @@ describe('trade list', () => {
   });
 
   it('lists each refund as its own record, sharing the increment_id, newest first', async () => {
-    gw.clock.now = Date.parse('2025-03-12T01:00:00Z');
-    const reply = await post(gw, sign(refundParams(gw, 'ORDERA1', 3), gw.secretKey));
-    expect(reply.body.code).toBe('0');
-    const trades = (await listTrades(gw, { increment_id: 'ORDERA1' })).data!.trades;
-    expect(trades.map((t) => [t.action_type, t.pay_time])).toEqual([
-      ['REFUND', '2025-03-12 11:00:00'],
-      ['PAY', '2025-03-09 23:59:59'],
-    ]);
-    expect(await ids({ date_begin: '2025-03-12' })).toEqual(['ORDERA1', 'ORDERE1']);
+    // A gateway of its own, so that the refund changes nothing the other cases list.
+    const own = await gatewayWith(ORDERS.filter(([id]) => id === 'ORDERA1' || id === 'ORDERE1'));
+    try {
+      own.clock.now = Date.parse('2025-03-12T01:00:00Z');
+      const reply = await post(own, sign(refundParams(own, 'ORDERA1', 3), own.secretKey));
+      expect(reply.body.code).toBe('0');
+      const trades = (await listTrades(own, { increment_id: 'ORDERA1' })).data!.trades;
+      expect(trades.map((t) => [t.action_type, t.pay_time])).toEqual([
+        ['REFUND', '2025-03-12 11:00:00'],
+        ['PAY', '2025-03-09 23:59:59'],
+      ]);
+      expect(await ids({ date_begin: '2025-03-12' }, own)).toEqual(['ORDERA1', 'ORDERE1']);
+    } finally {
+      await own.close();
+    }
   });
 
   it.each<Params>([

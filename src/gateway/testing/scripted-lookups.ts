@@ -14,18 +14,21 @@ export type ScriptedAnswer = Partial<TradeRecord>[] | 'fail' | 'hang';
 
 /**
  * A lookup service that answers from a script, one entry per lookup in order (the last entry
- * repeats), on the virtual clock, and notes when each lookup started.
+ * repeats), on the virtual clock, and notes when each lookup started and for which order.
  */
 export class ScriptedLookups {
   readonly startedAt: number[] = [];
+  /** The order each lookup asked for, in turn. */
+  readonly askedFor: string[] = [];
   constructor(
     private readonly scheduler: VirtualTimeScheduler,
     private readonly script: readonly ScriptedAnswer[],
   ) {}
 
-  recordsOf(): Observable<Partial<TradeRecord>[]> {
+  recordsOf(orderId: string): Observable<Partial<TradeRecord>[]> {
     const answer = this.script[Math.min(this.startedAt.length, this.script.length - 1)] ?? 'fail';
     this.startedAt.push(this.scheduler.now());
+    this.askedFor.push(orderId);
     if (answer === 'hang') return NEVER;
     if (answer === 'fail') {
       return timer(ANSWER_MS, this.scheduler).pipe(

@@ -254,6 +254,7 @@ describe('QrScannerComponent.processPayment outcomes', () => {
     if (lookupCount !== undefined) expect(lookups.startedAt).toHaveLength(lookupCount);
     // Each lookup asks for the order the charge was sent as.
     if (payments.orderIds.length) expect(screen.orderId()).toBe(payments.orderIds[0]);
+    expect(lookups.askedFor).toEqual(lookups.startedAt.map(() => payments.orderIds[0]));
   });
 
   it.each([{ amount: '' }, { amount: 'abc' }, { amount: '0' }, { amount: '-1' }])(
