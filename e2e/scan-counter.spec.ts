@@ -19,6 +19,7 @@ const CODES = {
   scannedWhileScanning: '264500000000000404',
   typedSlowly: '134500000000000505',
   scannedAcrossACharge: '284500000000000808',
+  scannedIntoTheField: '134500000000000909',
   withSound: '154500000000000606',
   withoutSound: '104500000000000707',
 };
@@ -238,6 +239,25 @@ test.describe('a typed payment code', () => {
     await codeField(page).press('1');
     await codeField(page).press('Enter');
     await expectPaidOnce(page, `${short}1`);
+  });
+
+  test('a scan run into digits left in the field is refused whole, never charged cut short', async ({
+    page,
+  }) => {
+    await prepare(page);
+    await openScanner(page);
+    await codeField(page).fill('1234');
+    await codeField(page).press('Enter');
+    await expect(errorBox(page)).toHaveText(TEXTS.invalidFormat);
+    // The field keeps the focus, so the scanner's keys land in it after the four digits.
+    await expect(codeField(page)).toBeFocused();
+    await scanWithGun(page, CODES.scannedIntoTheField);
+    await expect(errorBox(page)).toHaveText(TEXTS.invalidFormat);
+    await expect(codeField(page)).toHaveValue('');
+    expect(await requests('create_micro_pay')).toEqual([]);
+    // Scanned again into the now empty field, the code pays.
+    await scanWithGun(page, CODES.scannedIntoTheField);
+    await expectPaidOnce(page, CODES.scannedIntoTheField);
   });
 });
 

@@ -32,10 +32,11 @@ async function setUp() {
 }
 
 describe('PaymentCodeEntryComponent', () => {
-  it('offers a numeric keyboard, a code-long field and the texts', async () => {
+  it('offers a numeric keyboard and the texts', async () => {
     const { field, button } = await setUp();
     expect(field.inputMode).toBe('numeric');
-    expect(field.maxLength).toBe(18);
+    // No limit: digits cut off would leave a different code to charge.
+    expect(field.maxLength).toBe(-1);
     expect(field.placeholder).toBe('«enterPaymentCode»');
     expect(field.getAttribute('aria-label')).toBe('«enterPaymentCode»');
     expect(button.textContent?.trim()).toBe('«payWithCode»');
@@ -45,7 +46,7 @@ describe('PaymentCodeEntryComponent', () => {
   it.each([
     { typed: CODE, kept: CODE },
     { typed: '1345 6789-0123 456789', kept: CODE },
-    { typed: `${CODE}999`, kept: CODE },
+    { typed: `${CODE}999`, kept: `${CODE}999` },
     { typed: 'abc', kept: '' },
     // Digits of other scripts are no payment code.
     { typed: '１２３', kept: '' },
@@ -68,6 +69,14 @@ describe('PaymentCodeEntryComponent', () => {
     expect(field.value).toBe('');
     // A submitted form would leave the app (and the page's policy forbids form targets).
     expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('sends a code too long whole, to be refused, and clears it', async () => {
+    const { type, submit, entered, field } = await setUp();
+    await type(`1234${CODE}`);
+    await submit();
+    expect(entered).toEqual([`1234${CODE}`]);
+    expect(field.value).toBe('');
   });
 
   it('sends nothing while empty, and the button is off', async () => {

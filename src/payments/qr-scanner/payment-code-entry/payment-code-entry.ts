@@ -16,16 +16,18 @@ export class PaymentCodeEntryComponent {
   readonly entered = output<string>();
 
   protected readonly code = signal('');
-  protected readonly maxLength = PAYMENT_CODE_LENGTH;
 
   protected translate(key: string): string {
     return this.translationService.translate(key);
   }
 
-  /** Keeps only digits, at most a code's length, also from pasted text. */
+  /**
+   * Keeps only digits, also from pasted text, and every one of them: a code cut to length would
+   * be charged as a code the customer never showed (a scan run into digits already typed).
+   */
   protected onInput(event: Event): void {
     const field = event.target as HTMLInputElement;
-    const digits = field.value.replace(/[^0-9]/g, '').slice(0, PAYMENT_CODE_LENGTH);
+    const digits = field.value.replace(/[^0-9]/g, '');
     if (field.value !== digits) field.value = digits;
     this.code.set(digits);
   }
@@ -34,8 +36,9 @@ export class PaymentCodeEntryComponent {
     event.preventDefault();
     const code = this.code();
     if (!code) return;
-    // A whole code is gone once sent, so the next customer's starts afresh; a short one stays to mend.
-    if (code.length === PAYMENT_CODE_LENGTH) this.code.set('');
+    // A whole code is gone once sent, so the next customer's starts afresh; so is a code too long,
+    // most likely a scan run into digits already there. A short one stays to mend.
+    if (code.length >= PAYMENT_CODE_LENGTH) this.code.set('');
     this.entered.emit(code);
   }
 }
