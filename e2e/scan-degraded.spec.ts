@@ -11,7 +11,16 @@ import { configureMerchant, signIn } from './support/session';
  * at the gateway sandbox. Each code pays once.
  */
 
-const CASES: { degradation: Degradation; why: string; code: string; seed?: number }[] = [
+/** The shop's own QR stand, in view beside the customer's phone. */
+const STAND = 'https://shop.example.com/menu/table-12';
+
+const CASES: {
+  degradation: Degradation;
+  why: string;
+  code: string;
+  seed?: number;
+  beside?: string;
+}[] = [
   { degradation: 'inverted', why: 'a wallet in dark mode', code: '118305527461920384' },
   { degradation: 'tilted30', why: 'a phone turned 30° away', code: '121870355214096628' },
   {
@@ -22,6 +31,19 @@ const CASES: { degradation: Degradation; why: string; code: string; seed?: numbe
     seed: 1896068239,
   },
   { degradation: 'lowContrast', why: 'a dim screen, 110 on 150', code: '134170962258306639' },
+  // Read first, the stand's code would be refused frame after frame, the customer's never read.
+  {
+    degradation: 'clean',
+    why: 'beside the shop’s QR stand',
+    code: '145207736190482215',
+    beside: STAND,
+  },
+  {
+    degradation: 'inverted',
+    why: 'in dark mode beside the shop’s QR stand',
+    code: '268420195573306127',
+    beside: STAND,
+  },
 ];
 
 test.use({ permissions: ['camera'] });
@@ -34,12 +56,12 @@ test.beforeEach(async ({ page }) => {
   await configureMerchant(page);
 });
 
-for (const { degradation, why, code, seed = 7 } of CASES) {
+for (const { degradation, why, code, seed = 7, beside } of CASES) {
   test(`${degradation} (${why}) pays once`, async ({ page, showOnCamera }) => {
     showOnCamera({
       width: 640,
       height: 480,
-      segments: [{ text: code, degradation, seed, frames: 30 }],
+      segments: [{ text: code, degradation, seed, frames: 30, beside }],
     });
     await page.goto('/qr-scanner?amount=8.8');
     await page.locator('app-qr-scanner').getByRole('button', { name: 'Start Scanning' }).click();

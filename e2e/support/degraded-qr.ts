@@ -53,6 +53,11 @@ export interface QrFrameSpec {
   degradation?: Degradation;
   /** Seeds the placement, the glare, the moiré and the noise. */
   seed?: number;
+  /**
+   * Text of a second, printed code in the frame's top-left corner, dark on light and not
+   * degraded: the shop's own QR stand on the counter beside the customer's phone.
+   */
+  beside?: string;
 }
 
 /** The wallet's light and dark, as the camera's luma. */
@@ -189,6 +194,21 @@ function drawCode(
   }
 }
 
+/** A printed code, 4 px a module, square in the top-left corner. */
+function drawPrintedCode(plane: Float32Array, width: number, text: string) {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const modulePx = 4;
+  const span = modules.size + 2 * QUIET_ZONE;
+  for (let y = 0; y < span * modulePx; y++) {
+    const row = Math.floor(y / modulePx) - QUIET_ZONE;
+    for (let x = 0; x < span * modulePx; x++) {
+      const col = Math.floor(x / modulePx) - QUIET_ZONE;
+      const inside = row >= 0 && col >= 0 && row < modules.size && col < modules.size;
+      plane[(8 + y) * width + 8 + x] = inside && modules.get(row, col) ? BLACK : WHITE;
+    }
+  }
+}
+
 /** A bright reflection of a lamp on the wallet's screen, washing out part of the code. */
 function addGlare(plane: Float32Array, width: number, height: number, random: () => number) {
   const gx = width * (0.4 + random() * 0.2);
@@ -251,6 +271,7 @@ export function qrFrame(spec: QrFrameSpec): Uint8Array {
   const random = seededRandom(spec.seed ?? 1);
   const plane = new Float32Array(width * height).fill(SURROUND);
   if (spec.text !== undefined) drawCode(plane, spec, geometryOf(degradation, random), random);
+  if (spec.beside !== undefined) drawPrintedCode(plane, width, spec.beside);
   if (degradation === 'glare') addGlare(plane, width, height, random);
   if (degradation === 'moireJpeg30') addMoire(plane, width, height, random);
   if (degradation === 'blur1.5') gaussianBlur(plane, width, height, 1.5);

@@ -19,6 +19,8 @@ export interface VideoSegment {
    */
   degradation?: Degradation;
   seed?: number;
+  /** Text of a printed code beside the wallet's, in the top-left corner (degraded-qr.ts). */
+  beside?: string;
 }
 
 export interface VideoSpec {

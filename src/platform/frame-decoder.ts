@@ -12,5 +12,13 @@ export class QrDecoderUnavailableError extends Error {
   }
 }
 
+/**
+ * What a scan looks for. A frame can hold more than the customer's code (the shop's own QR stand
+ * on the counter): a code of `textLength` characters is then read before any other.
+ */
+export interface ScanTarget {
+  readonly textLength?: number;
+}
+
 /** Makes a frame decoder; the decoding library is fetched by the first call. */
-export type FrameDecoderLoader = (document: Document) => Promise<FrameDecoder>;
+export type FrameDecoderLoader = (document: Document, target: ScanTarget) => Promise<FrameDecoder>;

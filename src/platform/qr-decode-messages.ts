@@ -1,6 +1,6 @@
 /** What the page and the QR decoding worker say to each other. */
 export type QrWorkerRequest =
-  | { readonly kind: 'load'; readonly wasmUrl: string }
+  | { readonly kind: 'load'; readonly wasmUrl: string; readonly textLength?: number }
   | { readonly kind: 'decode'; readonly id: number; readonly frame: ImageBitmap };
 
 export type QrWorkerReply =

@@ -14,10 +14,14 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
+let wanted: (text: string) => boolean = () => true;
 
 scope.onmessage = ({ data }) => {
-  if (data.kind === 'load') void load(data.wasmUrl);
-  else void decode(data.id, data.frame);
+  if (data.kind === 'load') {
+    const { textLength } = data;
+    if (textLength !== undefined) wanted = (text) => text.length === textLength;
+    void load(data.wasmUrl);
+  } else void decode(data.id, data.frame);
 };
 
 async function load(wasmUrl: string): Promise<void> {
@@ -38,7 +42,7 @@ async function load(wasmUrl: string): Promise<void> {
 
 async function decode(id: number, frame: ImageBitmap): Promise<void> {
   try {
-    const text = await readQrCode(pixelsOf(frame), readImage);
+    const text = await readQrCode(pixelsOf(frame), readImage, wanted);
     scope.postMessage({ kind: 'decoded', id, text });
   } catch (error) {
     scope.postMessage({ kind: 'decodeFailed', id, message: String(error) });

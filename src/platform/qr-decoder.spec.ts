@@ -1,8 +1,9 @@
+import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../config/environment';
 import { ENVIRONMENT } from '../config/environment-token';
 import { KeyValueStore } from './key-value-store';
-import { QrDecoderUnavailableError } from './frame-decoder';
+import { type FrameDecoderLoader, QrDecoderUnavailableError } from './frame-decoder';
 import {
   DECODER_RETRY_MS,
   FrameDecoder,
@@ -15,6 +16,7 @@ import {
   DEFAULT_QR_ENGINE as PRODUCTION_DEFAULT,
   QR_ENGINES as PRODUCTION_QR_ENGINES,
 } from './qr-engines.production';
+import { QR_ENGINES } from './qr-engines';
 import { MemoryKeyValueStore } from './testing/memory-stores';
 
 /** A video whose frames the test presents one by one. */
@@ -207,6 +209,21 @@ describe('QrDecoder engine choice', () => {
       ],
     });
     expect(TestBed.inject(QrDecoder).engine()).toBe(engine);
+  });
+
+  it('gives the decoder it loads what the scan looks for', async () => {
+    const engines = QR_ENGINES as Record<string, FrameDecoderLoader>;
+    const load = vi.spyOn(engines, 'zxing-wasm').mockRejectedValue(new Error('not loaded here'));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ENVIRONMENT, useValue: environment },
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      ],
+    });
+    const scanner = TestBed.inject(QrDecoder).create({ textLength: 18 });
+    expect(load).toHaveBeenCalledWith(TestBed.inject(DOCUMENT), { textLength: 18 });
+    scanner.dispose();
+    load.mockRestore();
   });
 
   it('offers production builds zxing-cpp alone', () => {

@@ -1,10 +1,10 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ENVIRONMENT } from '../config/environment-token';
-import { type FrameDecoder, QrDecoderUnavailableError } from './frame-decoder';
+import { type FrameDecoder, QrDecoderUnavailableError, type ScanTarget } from './frame-decoder';
 import { KeyValueStore } from './key-value-store';
 import { DEFAULT_QR_ENGINE, QR_ENGINES } from './qr-engines';
 
-export type { FrameDecoder } from './frame-decoder';
+export type { FrameDecoder, ScanTarget } from './frame-decoder';
 
 export interface QrDecodeResult {
   readonly text: string;
@@ -36,9 +36,9 @@ export class QrDecoder {
   private readonly environment = inject(ENVIRONMENT);
   private readonly store = inject(KeyValueStore);
 
-  create(): QrCodeScanner {
+  create(target: ScanTarget = {}): QrCodeScanner {
     const load = QR_ENGINES[this.engine()];
-    return new FrameLoopScanner(() => load(this.document));
+    return new FrameLoopScanner(() => load(this.document, target));
   }
 
   /** The name of the decoder that scanners use. */

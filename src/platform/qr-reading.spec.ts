@@ -1,5 +1,6 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import {
+  ALL_SYMBOLS_OPTIONS,
   FIRST_LOOK_OPTIONS,
   QR_READER_OPTIONS,
   RESAMPLED_SYMBOL_OPTIONS,
@@ -132,5 +133,69 @@ describe('readQrCode', () => {
     expect(fake.calls.slice(0, 2)).toEqual([FIRST_LOOK_OPTIONS, QR_READER_OPTIONS]);
     expect(answers.length).toBeGreaterThan(0);
     expect(answers.indexOf(true)).toBe(answers.length - 1);
+  });
+});
+
+describe('readQrCode with another code in the frame', () => {
+  const CODE = '134567890123456789';
+  const STAND = 'https://shop.example.com/menu/table-12';
+  const wanted = (text: string) => text.length === 18;
+  const read = (text: string): FoundSymbol => ({
+    isValid: true,
+    text,
+    position: parallelogramGuess(TILTED_CORNERS, 21),
+    symbol: { width: 25 },
+  });
+  const unread: FoundSymbol = { ...read(''), isValid: false };
+  const image: RgbaImage = { data: new Uint8ClampedArray(4), width: 1, height: 1 };
+
+  it.each([
+    {
+      frame: 'the wanted code read at the first look',
+      answers: { first: [read(CODE)] },
+      text: CODE,
+      calls: [FIRST_LOOK_OPTIONS],
+    },
+    {
+      frame: 'the stand read first, the code beside it',
+      answers: { first: [read(STAND)], all: [read(STAND), read(CODE)] },
+      text: CODE,
+      calls: [FIRST_LOOK_OPTIONS, ALL_SYMBOLS_OPTIONS],
+    },
+    {
+      // The screen then says the code is not a payment code.
+      frame: 'the stand alone',
+      answers: { first: [read(STAND)], all: [read(STAND)] },
+      text: STAND,
+      calls: [FIRST_LOOK_OPTIONS, ALL_SYMBOLS_OPTIONS],
+    },
+    {
+      frame: 'the code beside the stand found but not read',
+      answers: { first: [read(STAND)], all: [read(STAND), { ...unread, text: CODE }] },
+      text: STAND,
+      calls: [FIRST_LOOK_OPTIONS, ALL_SYMBOLS_OPTIONS],
+    },
+    {
+      frame: 'the stand read by the full search after an unread symbol',
+      answers: { first: [unread], full: [read(STAND)], all: [read(CODE), read(STAND)] },
+      text: CODE,
+      calls: [FIRST_LOOK_OPTIONS, QR_READER_OPTIONS, ALL_SYMBOLS_OPTIONS],
+    },
+  ])('$frame: $text', async ({ answers, text, calls }) => {
+    const asked: Readonly<ReaderOptions>[] = [];
+    const reader: BarcodeReader = async (_image, options) => {
+      asked.push(options);
+      if (options === FIRST_LOOK_OPTIONS) return answers.first;
+      if (options === QR_READER_OPTIONS) return answers.full ?? [];
+      if (options === ALL_SYMBOLS_OPTIONS) return answers.all ?? [];
+      return [];
+    };
+    await expect(readQrCode(image, reader, wanted)).resolves.toBe(text);
+    expect(asked).toEqual(calls);
+  });
+
+  it('takes every code as wanted unless told', async () => {
+    const reader: BarcodeReader = async () => [read(STAND)];
+    await expect(readQrCode(image, reader)).resolves.toBe(STAND);
   });
 });

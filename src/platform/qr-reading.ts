@@ -23,6 +23,12 @@ export const FIRST_LOOK_OPTIONS: Readonly<ReaderOptions> = {
   returnErrors: true,
 };
 
+/** As the full search, but every symbol in the frame: for a frame that holds another code too. */
+export const ALL_SYMBOLS_OPTIONS: Readonly<ReaderOptions> = {
+  ...QR_READER_OPTIONS,
+  maxNumberOfSymbols: 0,
+};
+
 /** A resampled symbol: upright, two clean levels, nothing else in the picture. */
 export const RESAMPLED_SYMBOL_OPTIONS: Readonly<ReaderOptions> = {
   formats: ['QRCodeModel2'],
@@ -60,14 +66,28 @@ export function firstCodeText(
  * The text of the code in the frame, or null. A frame without any symbol costs one read. When a
  * symbol is found but not read, the full search runs again past it (a later pass, downscaled or
  * inverted, may read it), and then a version 1 symbol is resampled about its fourth corner.
+ * A code read that is not `wanted` sends the search on through every symbol of the frame: the
+ * first look stops at one, and that may be a sticker beside the customer's code. It is the
+ * answer only when the frame holds no wanted one.
  */
-export async function readQrCode(image: RgbaImage, read: BarcodeReader): Promise<string | null> {
+export async function readQrCode(
+  image: RgbaImage,
+  read: BarcodeReader,
+  wanted: (text: string) => boolean = () => true,
+): Promise<string | null> {
+  const preferWanted = async (text: string) => {
+    if (wanted(text)) return text;
+    const all = await read(image, ALL_SYMBOLS_OPTIONS);
+    return all.find((found) => found.isValid && wanted(found.text))?.text ?? text;
+  };
+
   const firstLook = await read(image, FIRST_LOOK_OPTIONS);
   const text = firstCodeText(firstLook);
-  if (text !== null || firstLook.length === 0) return text;
+  if (text !== null) return preferWanted(text);
+  if (firstLook.length === 0) return null;
 
   const fullSearch = firstCodeText(await read(image, QR_READER_OPTIONS));
-  if (fullSearch !== null) return fullSearch;
+  if (fullSearch !== null) return preferWanted(fullSearch);
 
   for (const found of firstLook) {
     if (found.symbol.width !== VERSION_1_SIZE) continue;

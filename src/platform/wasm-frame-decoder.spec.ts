@@ -66,6 +66,14 @@ const settle = async () => {
 };
 
 describe('connectQrWorker', () => {
+  it('tells the worker what the scan looks for', () => {
+    const worker = new FakeWorker();
+    void connectQrWorker(worker, WASM_URL, async () => null, { textLength: 18 });
+    expect(worker.posted).toEqual([
+      { message: { kind: 'load', wasmUrl: WASM_URL, textLength: 18 }, transfer: [] },
+    ]);
+  });
+
   it('asks the worker to load the served file and is ready only once it has', async () => {
     const { worker, connecting } = setUp();
     expect(worker.posted).toEqual([{ message: { kind: 'load', wasmUrl: WASM_URL }, transfer: [] }]);

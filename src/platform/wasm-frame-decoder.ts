@@ -1,4 +1,4 @@
-import { type FrameDecoder, QrDecoderUnavailableError } from './frame-decoder';
+import { type FrameDecoder, QrDecoderUnavailableError, type ScanTarget } from './frame-decoder';
 import type { QrWorkerReply, QrWorkerRequest } from './qr-decode-messages';
 
 /** Where the app serves zxing-cpp's WebAssembly build (copied from the package by the build). */
@@ -16,12 +16,12 @@ export interface QrWorkerPort {
 export type FrameGrabber = (video: HTMLVideoElement) => Promise<ImageBitmap | null>;
 
 /** zxing-cpp's WebAssembly build in a worker of its own; resolves once it is ready to decode. */
-export function loadWasmFrameDecoder(doc: Document): Promise<FrameDecoder> {
+export function loadWasmFrameDecoder(doc: Document, target: ScanTarget): Promise<FrameDecoder> {
   const worker = new Worker(new URL('./qr-decode.worker', import.meta.url), {
     type: 'module',
     name: 'qr-decoder',
   });
-  return connectQrWorker(worker, new URL(QR_WASM_PATH, doc.baseURI).href, grabFrame);
+  return connectQrWorker(worker, new URL(QR_WASM_PATH, doc.baseURI).href, grabFrame, target);
 }
 
 async function grabFrame(video: HTMLVideoElement): Promise<ImageBitmap | null> {
@@ -42,6 +42,7 @@ export function connectQrWorker(
   worker: QrWorkerPort,
   wasmUrl: string,
   grab: FrameGrabber,
+  target: ScanTarget = {},
 ): Promise<FrameDecoder> {
   return new Promise((resolve, reject) => {
     const pending = new Map<number, PendingFrame>();
@@ -109,6 +110,6 @@ export function connectQrWorker(
       event.preventDefault();
       breakDown(new QrDecoderUnavailableError('The QR decoding worker stopped'));
     });
-    worker.postMessage({ kind: 'load', wasmUrl }, []);
+    worker.postMessage({ kind: 'load', wasmUrl, ...target }, []);
   });
 }

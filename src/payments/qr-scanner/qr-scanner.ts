@@ -133,7 +133,7 @@ export class QrScannerComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.scanner = this.decoder.create();
+    this.scanner = this.decoder.create({ textLength: PAYMENT_CODE_LENGTH });
   }
 
   translate(key: string): string {
