@@ -82,8 +82,11 @@ const PAGE_SCRIPT = `
 
   async function readWithWasm(image) {
     const started = performance.now();
-    const text = await window.__readQrCode(image, (pixels, options) =>
-      ZXingWASM.readBarcodes(pixels, options),
+    const text = await window.__readQrCode(
+      image,
+      (pixels, options) => ZXingWASM.readBarcodes(pixels, options),
+      // As the scan screen asks: the payment code's length is the code wanted.
+      (found) => found.length === 18,
     );
     return { text, ms: performance.now() - started };
   }

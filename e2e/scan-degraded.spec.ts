@@ -31,6 +31,8 @@ const CASES: {
     seed: 1896068239,
   },
   { degradation: 'lowContrast', why: 'a dim screen, 110 on 150', code: '134170962258306639' },
+  // Too faint for the decoder's binarizer as it is: read from the frame stretched.
+  { degradation: 'faintContrast', why: 'a dimmer one, 120 on 140', code: '138864205719033652' },
   // Read first, the stand's code would be refused frame after frame, the customer's never read.
   {
     degradation: 'clean',

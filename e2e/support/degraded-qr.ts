@@ -12,6 +12,7 @@ export const DEGRADATIONS = [
   'blur3',
   'noise20',
   'lowContrast',
+  'faintContrast',
   'inverted',
   'tilted30',
   'glare',
@@ -31,6 +32,7 @@ export const DEGRADATION_LABELS: Record<Degradation, string> = {
   blur3: 'blur σ 3',
   noise20: 'noise σ 20',
   lowContrast: 'low contrast (110 on 150)',
+  faintContrast: 'faint contrast (120 on 140)',
   inverted: 'inverted (dark mode)',
   tilted30: 'tilted 30°',
   glare: 'glare',
@@ -264,6 +266,12 @@ function gaussianBlur(plane: Float32Array, width: number, height: number, sigma:
   pass(between, plane, false);
 }
 
+/** The grey levels that black and white come out as on a dim screen. */
+const SQUEEZED_LEVELS: Partial<Record<Degradation, readonly [number, number]>> = {
+  lowContrast: [110, 150],
+  faintContrast: [120, 140],
+};
+
 /** One frame's luma plane. */
 export function qrFrame(spec: QrFrameSpec): Uint8Array {
   const { width, height } = spec;
@@ -277,12 +285,13 @@ export function qrFrame(spec: QrFrameSpec): Uint8Array {
   if (degradation === 'blur1.5') gaussianBlur(plane, width, height, 1.5);
   if (degradation === 'blur3') gaussianBlur(plane, width, height, 3);
   const noise = degradation === 'noise20' ? 20 : 0;
-  const lowContrast = degradation === 'lowContrast';
+  // The whole picture squeezed between two grey levels, as a dim screen under a bright lamp.
+  const squeeze = SQUEEZED_LEVELS[degradation];
   const out = new Uint8Array(width * height);
   for (let i = 0; i < plane.length; i++) {
     let value = plane[i];
-    // The whole picture squeezed between 110 and 150, as a dim screen under a bright lamp.
-    if (lowContrast) value = 110 + ((value - BLACK) * 40) / (WHITE - BLACK);
+    if (squeeze)
+      value = squeeze[0] + ((value - BLACK) * (squeeze[1] - squeeze[0])) / (WHITE - BLACK);
     if (noise) value += noise * gaussian(random);
     out[i] = Math.max(0, Math.min(255, Math.round(value)));
   }

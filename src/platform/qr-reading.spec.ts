@@ -194,6 +194,30 @@ describe('readQrCode with another code in the frame', () => {
     expect(asked).toEqual(calls);
   });
 
+  it('reads a faint frame once more, stretched, and still prefers the wanted code', async () => {
+    // Stripes of 120 and 140 over the whole frame: too faint for the binarizer.
+    const faint: RgbaImage = { data: new Uint8ClampedArray(64 * 64 * 4), width: 64, height: 64 };
+    for (let i = 0; i < faint.data.length; i += 4) {
+      faint.data.fill((i >> 3) % 2 ? 140 : 120, i, i + 3);
+      faint.data[i + 3] = 255;
+    }
+    const asked: { options: Readonly<ReaderOptions>; stretched: boolean }[] = [];
+    const reader: BarcodeReader = async (source, options) => {
+      const stretched = source !== faint;
+      asked.push({ options, stretched });
+      if (!stretched) return [];
+      if (options === QR_READER_OPTIONS) return [read(STAND)];
+      if (options === ALL_SYMBOLS_OPTIONS) return [read(STAND), read(CODE)];
+      return [];
+    };
+    await expect(readQrCode(faint, reader, wanted)).resolves.toBe(CODE);
+    expect(asked).toEqual([
+      { options: FIRST_LOOK_OPTIONS, stretched: false },
+      { options: QR_READER_OPTIONS, stretched: true },
+      { options: ALL_SYMBOLS_OPTIONS, stretched: true },
+    ]);
+  });
+
   it('takes every code as wanted unless told', async () => {
     const reader: BarcodeReader = async () => [read(STAND)];
     await expect(readQrCode(image, reader)).resolves.toBe(STAND);

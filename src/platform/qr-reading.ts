@@ -1,4 +1,5 @@
 import type { ReadResult, ReaderOptions } from 'zxing-wasm/reader';
+import { stretchedFaintFrame } from './qr-contrast';
 import { resampledSymbols, type RgbaImage } from './qr-resampling';
 
 /**
@@ -68,23 +69,29 @@ export function firstCodeText(
  * inverted, may read it), and then a version 1 symbol is resampled about its fourth corner.
  * A code read that is not `wanted` sends the search on through every symbol of the frame: the
  * first look stops at one, and that may be a sticker beside the customer's code. It is the
- * answer only when the frame holds no wanted one.
+ * answer only when the frame holds no wanted one. A faint frame where nothing was found is read
+ * once more with its contrast stretched (qr-contrast.ts).
  */
 export async function readQrCode(
   image: RgbaImage,
   read: BarcodeReader,
   wanted: (text: string) => boolean = () => true,
 ): Promise<string | null> {
-  const preferWanted = async (text: string) => {
+  const preferWanted = async (text: string, source = image) => {
     if (wanted(text)) return text;
-    const all = await read(image, ALL_SYMBOLS_OPTIONS);
+    const all = await read(source, ALL_SYMBOLS_OPTIONS);
     return all.find((found) => found.isValid && wanted(found.text))?.text ?? text;
   };
 
   const firstLook = await read(image, FIRST_LOOK_OPTIONS);
   const text = firstCodeText(firstLook);
   if (text !== null) return preferWanted(text);
-  if (firstLook.length === 0) return null;
+  if (firstLook.length === 0) {
+    const stretched = stretchedFaintFrame(image);
+    if (stretched === null) return null;
+    const faint = firstCodeText(await read(stretched, QR_READER_OPTIONS));
+    return faint === null ? null : preferWanted(faint, stretched);
+  }
 
   const fullSearch = firstCodeText(await read(image, QR_READER_OPTIONS));
   if (fullSearch !== null) return preferWanted(fullSearch);
