@@ -35,8 +35,8 @@ const startButton = (page: Page) => scanner(page).getByRole('button', { name: 'S
 const errorBox = (page: Page) => scanner(page).locator('.error');
 const waiting = (page: Page) => scanner(page).locator('[data-testid="payment-waiting"]');
 
-async function prepare(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('language', 'en'));
+async function prepare(page: Page, language: 'en' | 'zh' = 'en'): Promise<void> {
+  await page.addInitScript((lang) => localStorage.setItem('language', lang), language);
   await watchCamera(page);
   await signIn(page);
   await configureMerchant(page);
@@ -149,6 +149,20 @@ test.describe('a payment waiting for the customer (USERPAYING)', () => {
     await answerInWallet(context, code, order, 'Decline');
     await expect(errorBox(page)).toHaveText(TEXTS.declined);
     await expect(startButton(page)).toBeVisible();
+    expect(await salesWith(code)).toEqual([order]);
+  });
+
+  test('declined in the wallet, in Chinese: the status in full-width brackets', async ({
+    page,
+    context,
+  }) => {
+    await prepare(page, 'zh');
+    await page.goto('/qr-scanner?amount=8.8');
+    await scanner(page).getByRole('button', { name: '开始扫描' }).click();
+    await expect(waiting(page)).toContainText('等待顾客在钱包中确认支付');
+    const order = await orderOf(code);
+    await answerInWallet(context, code, order, 'Decline');
+    await expect(errorBox(page)).toHaveText('支付失败（已关闭）');
     expect(await salesWith(code)).toEqual([order]);
   });
 

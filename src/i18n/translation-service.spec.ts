@@ -59,4 +59,12 @@ describe('TranslationService', () => {
     expect(await firstValueFrom(service.currentLang$)).toBe('en');
     expect(store.getItem('language')).toBe('en');
   });
+
+  it.each([
+    { lang: 'zh', text: '支付失败（已关闭）' },
+    { lang: 'en', text: 'Payment Failed (Closed)' },
+  ] as const)('writes a detail in the brackets of $lang', ({ lang, text }) => {
+    const { service } = create(lang);
+    expect(service.withDetail('paymentFailed', 'tradeClosed')).toBe(text);
+  });
 });

@@ -41,6 +41,13 @@ export class TranslationService {
     return text ? text : key;
   }
 
+  /** The text of `key` with that of `detailKey` after it in brackets, full-width in Chinese. */
+  withDetail(key: string, detailKey: string): string {
+    const text = this.translate(key);
+    const detail = this.translate(detailKey);
+    return this.lang() === 'zh' ? `${text}（${detail}）` : `${text} (${detail})`;
+  }
+
   private storedLanguage(): Language {
     const stored = this.store.getItem(LANGUAGE_KEY);
     return isLanguage(stored) ? stored : DEFAULT_LANGUAGE;

@@ -30,7 +30,13 @@ async function setUp(
       provideRouter([]),
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap(params)) } },
       { provide: PaymentService, useValue: payments },
-      { provide: TranslationService, useValue: { translate: t } },
+      {
+        provide: TranslationService,
+        useValue: {
+          translate: t,
+          withDetail: (key: string, detail: string) => `${t(key)} (${t(detail)})`,
+        },
+      },
       { provide: CameraService, useValue: camera },
       { provide: QrDecoder, useValue: { create: () => scanner } },
       { provide: OUTCOME_SCHEDULER, useValue: clock },

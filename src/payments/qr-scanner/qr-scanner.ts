@@ -309,7 +309,7 @@ export class QrScannerComponent implements OnInit {
         break;
       case 'closed': {
         const status = statusMessageKey(outcome.trade.trade_status, outcome.trade.action_type);
-        this.error.set(`${this.translate('paymentFailed')} (${this.translate(status)})`);
+        this.error.set(this.translationService.withDetail('paymentFailed', status));
         break;
       }
       case 'failed':
