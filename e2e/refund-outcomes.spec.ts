@@ -135,6 +135,46 @@ test.describe('refunds whose reply is lost', () => {
     await expectRefundedOnce(page);
   });
 
+  test('reloaded while the gateway is still making it: not confirmed, never failed; Check again finds it', async ({
+    page,
+  }) => {
+    await openOrder(page, order);
+    // The gateway makes the refund only after the whole round of lookups of the reloaded page.
+    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 20_000, times: 1 });
+    await refundFive(page);
+    await expect.poll(refundsSent).toBe(1);
+    await page.reload();
+    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+    await expect(byId(page, 'password-error')).toHaveText(TEXTS.notConfirmed, ROUND_END);
+    await expect(byId(page, 'confirm-refund')).toBeDisabled();
+
+    await expect.poll(() => refundRecords(merchant, order), { timeout: 20_000 }).toEqual([5]);
+    await byId(page, 'refund-check-again').click();
+    await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 5000 });
+    await expectRefundedOnce(page);
+  });
+
+  test('a refund under way is known to another tab, which offers no second one', async ({
+    page,
+    context,
+  }) => {
+    await openOrder(page, order);
+    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 6000, times: 1 });
+    await refundFive(page);
+    await expect.poll(refundsSent).toBe(1);
+
+    // A new tab, not a copy of this one: it shares only the device's storage.
+    const other = await context.newPage();
+    await openOrder(other, order);
+    await expect(byId(other, 'password-dialog')).toBeVisible();
+    await expect(byId(other, 'refund-checking')).toHaveText(TEXTS.checking);
+    await expect(byId(other, 'confirm-refund')).toBeDisabled();
+    // Its lookups find the refund once the gateway has made it.
+    await expect(byId(other, 'password-dialog')).toBeHidden(ROUND_END);
+    await expect(byId(other, 'status')).toHaveText('退款成功', { timeout: 5000 });
+    await expectRefundedOnce(page);
+  });
+
   test('lookups failing too: not confirmed, nothing sent again, Check again finds it', async ({
     page,
   }) => {

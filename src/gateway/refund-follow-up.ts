@@ -35,6 +35,17 @@ export interface RefundFollowUpInput {
   scheduler: SchedulerLike;
 }
 
+/**
+ * The reply of a refund sent before the page was reloaded or closed, which went with the page.
+ * Unlike a failed request, the refund may still be under way at the gateway.
+ */
+export class RefundReplyLostWithPageError extends Error {
+  constructor() {
+    super('The refund was sent before the page was reloaded; its reply was lost with the page');
+    this.name = 'RefundReplyLostWithPageError';
+  }
+}
+
 /** Amounts closer than this are the same amount: the gateway's amounts have two decimals. */
 const SAME_AMOUNT = 0.005;
 
@@ -96,12 +107,18 @@ function keyOf(record: Partial<TradeRecord>): string {
 /**
  * Follows one refund to its outcome. The refund is sent once; when its reply is lost, the order's
  * refund records tell: one more of the refunded amount means it was made, none more that it was
- * not. Ends (completes) on a definite outcome; "not confirmed" waits for Check again.
+ * not, unless the refund may still be under way (sent before a reload). Ends (completes) on a
+ * definite outcome; "not confirmed" waits for Check again.
  */
 export class RefundFollowUp {
   private shown: RefundOutcome['kind'] = 'sending';
   private ended = false;
   private requestEnded = false;
+  /**
+   * The request may still be under way at the gateway (its reply went with the page), so records
+   * unchanged so far do not show that the refund failed.
+   */
+  private mayStillBeMade = false;
   private phase = Subscription.EMPTY;
   private readonly others = new Subscription();
   private readonly before: Partial<TradeRecord>[];
@@ -150,7 +167,10 @@ export class RefundFollowUp {
     // Nothing was sent, so there is nothing to look up.
     const unsent = unsentOutcome(error);
     if (unsent) this.finish(unsent);
-    else this.check();
+    else {
+      this.mayStillBeMade = error instanceof RefundReplyLostWithPageError;
+      this.check();
+    }
   }
 
   private check(): void {
@@ -165,7 +185,7 @@ export class RefundFollowUp {
       },
       complete: () => {
         if (this.ended) return;
-        if (allUnchanged) this.finish({ kind: 'failed' });
+        if (allUnchanged && !this.mayStillBeMade) this.finish({ kind: 'failed' });
         else this.show({ kind: 'notConfirmed' });
       },
     });

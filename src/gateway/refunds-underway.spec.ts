@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { SessionStore } from '../platform/session-store';
+import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-stores';
 import { GatewayResponse } from './gateway-types';
 import { RefundOutcome } from './payment-outcome';
@@ -21,11 +21,14 @@ const made = record(ORDER, 'SUCCESS', {
   transaction_id: 'R1',
 });
 
-/** The service of one tab; `store` is the tab's store, kept over a reload by passing it again. */
+/**
+ * The service of one page; `store` is the device's store, which a reloaded page, another tab or
+ * the app opened again shares by passing it again.
+ */
 function tab(script: readonly ScriptedAnswer[], store = new MemoryKeyValueStore()) {
   TestBed.resetTestingModule();
   const { scheduler, lookups } = setUpOutcomes(script, [
-    { provide: SessionStore, useValue: store },
+    { provide: KeyValueStore, useValue: store },
   ]);
   return { scheduler, lookups, store, underway: TestBed.inject(RefundsUnderway) };
 }
@@ -39,7 +42,7 @@ function kinds(states: { subscribe(next: (outcome: RefundOutcome) => void): unkn
 const refund = { orderId: ORDER, amount: 5, reason: 'returned', before: [paid] };
 
 describe('RefundsUnderway', () => {
-  it('keeps a refund in the tab while it is under way, with nothing but what its check compares', () => {
+  it('keeps a refund on the device while it is under way, with nothing but what its check compares', () => {
     const { underway, store, scheduler } = tab([[paid, made]]);
     const reply = new Subject<Partial<GatewayResponse>>();
     const shown = kinds(underway.start(ORDER, refund, reply));
@@ -69,12 +72,13 @@ describe('RefundsUnderway', () => {
     expect(underway.find(ORDER)).toBeUndefined();
   });
 
-  it.each<[string, ScriptedAnswer[], RefundOutcome['kind'][]]>([
-    ['made before the reload', [[paid, made]], ['checking', 'refunded']],
-    ['not made', [[paid]], ['checking', 'failed']],
+  it.each<[string, ScriptedAnswer[], RefundOutcome['kind'][], boolean]>([
+    ['made before the reload', [[paid, made]], ['checking', 'refunded'], false],
+    // The gateway may still be making it: unchanged records prove nothing, so it stays kept.
+    ['not made yet', [[paid]], ['checking', 'notConfirmed'], true],
   ])(
-    'a refund sent before a reload is looked up when its order is opened again: %s',
-    (_, script, ending) => {
+    'a refund sent by another page is looked up when its order is opened: %s',
+    (_, script, ending, stillKept) => {
       const before = tab([[paid]]);
       before.underway.start(ORDER, refund, new Subject<Partial<GatewayResponse>>());
 
@@ -85,9 +89,24 @@ describe('RefundsUnderway', () => {
       after.scheduler.flush();
       expect(shown).toEqual(ending);
       expect(after.lookups.startedAt.length).toBeGreaterThan(0);
-      expect(after.store.getItem(REFUNDS_UNDERWAY_KEY)).toBeNull();
+      expect(after.store.getItem(REFUNDS_UNDERWAY_KEY) !== null).toBe(stillKept);
     },
   );
+
+  it('a refund sent by another page and made late is found by Check again, and forgotten', () => {
+    const before = tab([[paid]]);
+    before.underway.start(ORDER, refund, new Subject<Partial<GatewayResponse>>());
+
+    // Four lookups find nothing yet; the fifth, after Check again, finds the refund.
+    const after = tab([[paid], [paid], [paid], [paid], [paid, made]], before.store);
+    const shown = kinds(after.underway.find(ORDER)!.states);
+    after.scheduler.flush();
+    expect(shown).toEqual(['checking', 'notConfirmed']);
+    after.underway.checkAgain(ORDER);
+    after.scheduler.flush();
+    expect(shown).toEqual(['checking', 'notConfirmed', 'checking', 'refunded']);
+    expect(after.store.getItem(REFUNDS_UNDERWAY_KEY)).toBeNull();
+  });
 
   it.each([
     ['nothing kept', null],
@@ -101,7 +120,7 @@ describe('RefundsUnderway', () => {
     expect(lookups.startedAt).toEqual([]);
   });
 
-  it('dropping a refund forgets it in the tab too', () => {
+  it('dropping a refund forgets it on the device too', () => {
     const { underway, store } = tab([[paid]]);
     underway.start(ORDER, refund, new Subject<Partial<GatewayResponse>>());
     underway.drop(ORDER);

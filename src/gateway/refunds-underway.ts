@@ -1,11 +1,14 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, Subject, Subscription, throwError } from 'rxjs';
-import { SessionStore } from '../platform/session-store';
+import { KeyValueStore } from '../platform/key-value-store';
 import { GatewayResponse } from './gateway-types';
 import { PaymentOutcomeService, RefundOutcome, RefundToFollow } from './payment-outcome';
-import { readPart } from './refund-follow-up';
+import { RefundReplyLostWithPageError, readPart } from './refund-follow-up';
 
-/** Where the refunds under way are kept over a reload of the tab: orders and amounts, no secret. */
+/**
+ * Where the refunds under way are kept on the device, over a reload, for other tabs and for the
+ * app opened again: orders, amounts and the reason, no secret.
+ */
 export const REFUNDS_UNDERWAY_KEY = 'refunds_underway';
 
 /** What the refund dialog held when the refund was sent, to show it again. */
@@ -26,34 +29,27 @@ interface Entry extends RefundForm {
   following: Subscription;
 }
 
-/** A refund under way as kept in the tab's store. */
+/** A refund under way as kept in the device's store. */
 interface KeptRefund extends RefundToFollow {
   key: string;
   reason: string;
 }
 
-/** The reply of a refund sent before the tab was reloaded, which the reload cut off. */
-export class RefundReplyLostWithPageError extends Error {
-  constructor() {
-    super('The refund was sent before the page was reloaded; its reply was lost with the page');
-    this.name = 'RefundReplyLostWithPageError';
-  }
-}
-
 /**
  * The refunds still being sent or checked, by order. They are followed here rather than by the
  * order screen, so that leaving the screen forgets none of them: the order opened again shows the
- * refund under way instead of offering a second one. They are also kept in the tab's store: after
- * a reload, whose reply is lost with the page, the order's records tell what became of one.
+ * refund under way instead of offering a second one. They are also kept in the device's store:
+ * after a reload, in another tab, or once the app is opened again, the order's records tell what
+ * became of one whose reply went with its page. Until they show it made, it is "not confirmed".
  */
 @Injectable({ providedIn: 'root' })
 export class RefundsUnderway {
   private readonly outcomes = inject(PaymentOutcomeService);
-  private readonly store = inject(SessionStore);
+  private readonly store = inject(KeyValueStore);
   private readonly entries = new Map<string, Entry>();
 
   constructor() {
-    // The app ending stops the lookups but forgets nothing: the tab's store still knows.
+    // The app ending stops the lookups but forgets nothing: the device's store still knows.
     inject(DestroyRef).onDestroy(() => {
       for (const entry of this.entries.values()) entry.following.unsubscribe();
       this.entries.clear();
@@ -112,7 +108,7 @@ export class RefundsUnderway {
     return entry;
   }
 
-  /** A refund kept from before a reload: looked up, as one whose reply was lost. */
+  /** A refund kept by an earlier page (reloaded, or another tab): looked up, its reply lost. */
   private revive(key: string): Entry | undefined {
     const kept = this.kept().find((refund) => refund.key === key);
     if (!kept) return undefined;
@@ -145,7 +141,7 @@ export class RefundsUnderway {
       if (refunds.length) this.store.setItem(REFUNDS_UNDERWAY_KEY, JSON.stringify(refunds));
       else this.store.removeItem(REFUNDS_UNDERWAY_KEY);
     } catch {
-      // A full or refused store keeps nothing over a reload; this tab still follows the refund.
+      // A full or refused store keeps nothing over a reload; this page still follows the refund.
     }
   }
 }
