@@ -20,6 +20,8 @@ const CODES = {
   typedSlowly: '134500000000000505',
   scannedAcrossACharge: '284500000000000808',
   scannedIntoTheField: '134500000000000909',
+  leftByHome: '134500000000001010',
+  leftByTransactions: '134500000000001111',
   withSound: '154500000000000606',
   withoutSound: '104500000000000707',
 };
@@ -259,6 +261,26 @@ test.describe('a typed payment code', () => {
     await scanWithGun(page, CODES.scannedIntoTheField);
     await expectPaidOnce(page, CODES.scannedIntoTheField);
   });
+});
+
+test.describe('a sale’s success screen left by the navigation bar', () => {
+  for (const [label, path, code] of [
+    ['Home', '/dashboard', CODES.leftByHome],
+    ['Transactions', '/transactions', CODES.leftByTransactions],
+  ] as const) {
+    test(`by ${label}: Back does not show that success again`, async ({ page }) => {
+      await prepare(page);
+      await openScanner(page);
+      await codeField(page).fill(code);
+      await codeField(page).press('Enter');
+      await expectPaidOnce(page, code);
+      await page.locator(`app-footer a[href="${path}"]`).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await page.goBack();
+      await expect(page.locator('app-payment-success')).toHaveCount(0);
+      expect(page.url()).not.toContain('/payment-success');
+    });
+  }
 });
 
 test.describe('a counter scanner that types like a keyboard', () => {

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslationService } from '../../i18n/translation-service';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -51,6 +51,22 @@ describe('FooterComponent', () => {
     const { harness, activeLabels } = await setUp();
     await harness.navigateByUrl(url);
     expect(activeLabels()).toEqual(active);
+  });
+
+  it.each([
+    { from: '/payment-success?amount=5&currency=AUD', replaced: true },
+    { from: '/qr-scanner?amount=5', replaced: false },
+  ])('from $from, a link replaces the history entry: $replaced', async ({ from, replaced }) => {
+    const { harness } = await setUp();
+    await harness.navigateByUrl(from);
+    const router = TestBed.inject(Router);
+    const navigate = vi.spyOn(router, 'navigateByUrl');
+    harness.fixture.nativeElement.querySelector('a[href="/transactions"]').click();
+    await harness.fixture.whenStable();
+    expect(navigate).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ replaceUrl: replaced }),
+    );
   });
 
   it('links to the three screens without query, labels following the language', async () => {

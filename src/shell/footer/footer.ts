@@ -1,5 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IsActiveMatchOptions, RouterLink, RouterLinkActive } from '@angular/router';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  IsActiveMatchOptions,
+  NavigationEnd,
+  Router,
+  RouterLink,
+  RouterLinkActive,
+} from '@angular/router';
+import { filter, map } from 'rxjs';
 import { Cog, History, House } from 'lucide-angular/src/icons';
 import { TranslationService } from '../../i18n/translation-service';
 import { SvgIconComponent } from '../../ui/svg-icon/svg-icon';
@@ -29,6 +37,19 @@ const BENEATH: IsActiveMatchOptions = {
 })
 export class FooterComponent {
   private readonly translationService = inject(TranslationService);
+  private readonly router = inject(Router);
+
+  /**
+   * A sale's success screen is left in its own place in the history, as its Home button does:
+   * Back must not show that success again, before the next customer above all.
+   */
+  protected readonly onSuccessScreen = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects.startsWith('/payment-success')),
+    ),
+    { initialValue: this.router.url.startsWith('/payment-success') },
+  );
 
   protected readonly links = [
     { path: '/dashboard', icon: House, label: 'home', match: EXACT },
