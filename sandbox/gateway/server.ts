@@ -1,15 +1,11 @@
+import { loadGatewayConfig } from './config';
+import { startBanner } from './start-banner';
 import { startGatewayServer } from './start';
 
 async function main(): Promise<void> {
-  const gateway = await startGatewayServer();
-  // Sandbox credentials, printed once at start so a newcomer can type them on the settings screen.
-  console.log(
-    [
-      `Gateway sandbox at ${gateway.url} (apiUrl ${gateway.url}/api/v1, wallet ${gateway.url}/wallet)`,
-      `  Demo merchant ID: ${gateway.merchant.merchantId}`,
-      `  Demo secret key:  ${gateway.merchant.secretKey}`,
-    ].join('\n'),
-  );
+  const config = loadGatewayConfig();
+  const gateway = await startGatewayServer(config);
+  console.log(startBanner(gateway, config));
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
