@@ -80,6 +80,47 @@ test.describe('signed out', () => {
     await expect(submit(page)).toHaveText('Login');
     await expect(errorLine(page)).toHaveCount(0);
   });
+
+  // A link carrying a session, however it was come by, must not sign the terminal in as its user.
+  for (const [part, path] of [
+    ['query', '/dashboard?'],
+    ['fragment', '/dashboard#'],
+    ['query of the login screen', '/login?'],
+  ] as const) {
+    test(`a session in a link's ${part} signs nobody in`, async ({ page }) => {
+      const response = await fetch(`${AUTH_URL}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: {
+          apikey: DEV_ANON_KEY,
+          authorization: `Bearer ${DEV_ANON_KEY}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ email: demoStaff.email, password: demoStaff.password }),
+      });
+      const session = (await response.json()) as {
+        access_token: string;
+        refresh_token: string;
+        expires_in: number;
+      };
+      expect(session.access_token).toBeTruthy();
+      const tokens = new URLSearchParams({
+        access_token: session.access_token,
+        refresh_token: session.refresh_token,
+        expires_in: String(session.expires_in),
+        expires_at: String(Math.floor(Date.now() / 1000) + session.expires_in),
+        token_type: 'bearer',
+        type: 'magiclink',
+      });
+      await page.goto(`${path}${tokens}`);
+      await page.waitForURL('**/login**');
+      await expect(page.locator('app-login h1')).toHaveText('Login');
+      // Time for the auth client to read the address, had it been told to.
+      await page.waitForTimeout(1000);
+      expect(await credentialEntries(page)).toEqual([]);
+      await page.goto('/dashboard');
+      await page.waitForURL('**/login');
+    });
+  }
 });
 
 test.describe('sign-in', () => {

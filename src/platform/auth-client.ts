@@ -4,7 +4,8 @@ import { authStorageKey, projectBase } from './auth-storage-key';
 /**
  * The auth client's settings for a backend project, as the full backend client would derive them
  * from the project URL and anon key: the auth service under `auth/v1`, the anon key on every
- * request, and the same storage key, so that a session stored by an earlier build is still found.
+ * request, and the same storage key, so that a session stored by an earlier build is still found;
+ * but no session is ever taken from the page's address.
  */
 export function authClientOptions(projectUrl: string, anonKey: string): GoTrueClientOptions {
   const base = projectBase(projectUrl);
@@ -14,7 +15,9 @@ export function authClientOptions(projectUrl: string, anonKey: string): GoTrueCl
     storageKey: authStorageKey(projectUrl),
     autoRefreshToken: true,
     persistSession: true,
-    detectSessionInUrl: true,
+    // Staff sign in with a password only. A session read from the address would let any link
+    // sign the terminal in as the link's user, and leave its tokens in the history.
+    detectSessionInUrl: false,
     flowType: 'implicit',
   };
 }
