@@ -45,6 +45,28 @@ async function plainStorage(page: Page): Promise<string> {
   });
 }
 
+interface IssuedSession {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+/** A session for the demo staff, asked for by the test process itself. */
+async function sessionFromAuthService(): Promise<IssuedSession> {
+  const response = await fetch(`${AUTH_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: {
+      apikey: DEV_ANON_KEY,
+      authorization: `Bearer ${DEV_ANON_KEY}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ email: demoStaff.email, password: demoStaff.password }),
+  });
+  const session = (await response.json()) as IssuedSession;
+  expect(session.access_token).toBeTruthy();
+  return session;
+}
+
 /** Signs in and returns the session the auth service handed out. */
 async function signInCapturingSession(
   page: Page,
@@ -88,21 +110,7 @@ test.describe('signed out', () => {
     ['query of the login screen', '/login?'],
   ] as const) {
     test(`a session in a link's ${part} signs nobody in`, async ({ page }) => {
-      const response = await fetch(`${AUTH_URL}/auth/v1/token?grant_type=password`, {
-        method: 'POST',
-        headers: {
-          apikey: DEV_ANON_KEY,
-          authorization: `Bearer ${DEV_ANON_KEY}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({ email: demoStaff.email, password: demoStaff.password }),
-      });
-      const session = (await response.json()) as {
-        access_token: string;
-        refresh_token: string;
-        expires_in: number;
-      };
-      expect(session.access_token).toBeTruthy();
+      const session = await sessionFromAuthService();
       const tokens = new URLSearchParams({
         access_token: session.access_token,
         refresh_token: session.refresh_token,
@@ -146,6 +154,25 @@ test.describe('sign-in', () => {
     expect(await credentialEntries(page)).toEqual(
       expect.arrayContaining([SESSION_KEY, 'supabase.auth.token']),
     );
+  });
+
+  test('a session an earlier build left in plain storage is moved into the credential store', async ({
+    page,
+  }) => {
+    const session = await sessionFromAuthService();
+    await page.goto('/login');
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+      SESSION_KEY,
+      JSON.stringify(session),
+    ] as const);
+    await page.goto('/dashboard');
+    await expect(page.locator('app-dashboard')).toBeVisible();
+    await expect.poll(() => credentialEntries(page)).toContain(SESSION_KEY);
+    expect(await plainStorage(page)).not.toContain(session.refresh_token);
+    expect(await plainStorage(page)).not.toContain(session.access_token);
+    // Still signed in from the moved session after a reload.
+    await page.reload();
+    await expect(page.locator('app-dashboard')).toBeVisible();
   });
 
   test('the return key submits the form', async ({ page }) => {
