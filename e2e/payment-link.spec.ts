@@ -59,6 +59,38 @@ test.describe('payment link', () => {
     await expect(copyButton(page)).toHaveText('Copy');
   });
 
+  test('the same screen shown again shows the same link; a new sale makes a new one', async ({
+    page,
+  }) => {
+    await prepare(page);
+    await page.goto('/dashboard');
+    const openLink = async () => {
+      for (const key of '12.5') {
+        await page.locator('app-dashboard').getByRole('button', { name: key, exact: true }).click();
+      }
+      await page.locator('app-dashboard .tile', { hasText: 'Quick Payment' }).click();
+      await expect(page).toHaveURL(/\/quick-payment\?amount=12\.5$/);
+      return (await linkText(page).textContent())!.trim();
+    };
+    const first = await openLink();
+    const orderOf = (link: string) => new URL(link).searchParams.get('increment_id');
+    expect(orderOf(first)).toBeTruthy();
+
+    // A reload (as a phone may do after the share sheet), then Back and Forward.
+    await page.reload();
+    await expect(linkText(page)).toHaveText(first);
+    await page.goBack();
+    await expect(page.locator('app-dashboard')).toBeVisible();
+    await page.goForward();
+    await expect(linkText(page)).toHaveText(first);
+
+    // The next sale, from the dashboard, is a new order.
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('app-dashboard')).toBeVisible();
+    const next = await openLink();
+    expect(orderOf(next)).not.toBe(orderOf(first));
+  });
+
   test('the link opens the hosted payment page for the amount', async ({ page }) => {
     await prepare(page);
     await page.goto('/quick-payment?amount=7');

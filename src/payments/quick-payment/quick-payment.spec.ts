@@ -6,6 +6,8 @@ import { InfoDialogRequest } from '../../gateway/info-dialog-request';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { ClipboardService } from '../../platform/clipboard';
+import { HistoryEntry } from '../../platform/history-entry';
+import { LINK_ENTRY } from './built-link';
 import { QuickPaymentComponent } from './quick-payment';
 
 const t = (key: string) => `«${key}»`;
@@ -22,7 +24,22 @@ class FakePaymentService {
   }
 }
 
-async function setUp(params: { amount?: string }, configure?: (p: FakePaymentService) => void) {
+/** The history entry's kept values, in memory. */
+class FakeHistoryEntry {
+  readonly kept = new Map<string, unknown>();
+  read(name: string): unknown {
+    return this.kept.get(name);
+  }
+  write(name: string, value: unknown): void {
+    this.kept.set(name, value);
+  }
+}
+
+async function setUp(
+  params: { amount?: string },
+  configure?: (p: FakePaymentService) => void,
+  history = new FakeHistoryEntry(),
+) {
   const payments = new FakePaymentService();
   configure?.(payments);
   const clipboard = { writeText: vi.fn<(text: string) => Promise<void>>(() => Promise.resolve()) };
@@ -33,6 +50,7 @@ async function setUp(params: { amount?: string }, configure?: (p: FakePaymentSer
       { provide: PaymentService, useValue: payments },
       { provide: TranslationService, useValue: { translate: t } },
       { provide: ClipboardService, useValue: clipboard },
+      { provide: HistoryEntry, useValue: history },
     ],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
@@ -53,6 +71,7 @@ async function setUp(params: { amount?: string }, configure?: (p: FakePaymentSer
   return {
     fixture,
     screen: fixture.componentInstance,
+    history,
     payments,
     clipboard,
     navigate,
@@ -121,6 +140,18 @@ describe('QuickPaymentComponent on opening', () => {
     await render();
     expect(screen.showInfoDialog()).toBe(false);
     expect(navigate).toHaveBeenCalledWith(['/settings']);
+  });
+
+  it('keeps the link it made with the history entry, and shows it again there', async () => {
+    const first = await setUp({ amount: '12.5' });
+    expect(first.payments.calls).toEqual(['12.5']);
+    expect(first.history.kept.get(LINK_ENTRY)).toMatchObject({ amount: '12.5', link: LINK });
+
+    // The same entry shown again: the same link, no second order.
+    TestBed.resetTestingModule();
+    const again = await setUp({ amount: '12.5' }, (p) => (p.build = () => 'other'), first.history);
+    expect(again.payments.calls).toEqual([]);
+    expect(again.view().link).toBe(LINK);
   });
 
   it('shows the paymentFailed text for any other failure while building', async () => {

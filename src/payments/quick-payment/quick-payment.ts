@@ -14,9 +14,11 @@ import { MerchantConfigurationMissingError } from '../../gateway/configuration-e
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { ClipboardService } from '../../platform/clipboard';
+import { HistoryEntry } from '../../platform/history-entry';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { formatAmount } from '../qr-scanner/format-amount';
 import { isPayableLinkAmount, parseLeadingAmount } from './link-amount';
+import { builtLinkOf, type BuiltLink, LINK_ENTRY } from './built-link';
 import { LinkQrCodeComponent } from './link-qr-code/link-qr-code';
 import { LinkSharingComponent } from './link-sharing/link-sharing';
 
@@ -36,6 +38,7 @@ export class QuickPaymentComponent {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly clipboard = inject(ClipboardService);
+  private readonly historyEntry = inject(HistoryEntry);
 
   readonly amount = signal('');
   readonly amountValue = computed(() => parseLeadingAmount(this.amount()));
@@ -84,7 +87,10 @@ export class QuickPaymentComponent {
     this.paymentLink.set(null);
     this.linkCopied.set(false);
     try {
-      this.paymentLink.set(this.paymentService.generatePaymentUrl(this.amount()));
+      const link = this.paymentService.generatePaymentUrl(this.amount());
+      this.paymentLink.set(link);
+      const built: BuiltLink = { amount: this.amount(), link, builtAt: Date.now() };
+      this.historyEntry.write(LINK_ENTRY, built);
     } catch (error) {
       // A missing configuration has already opened the dialog during the call.
       if (!(error instanceof MerchantConfigurationMissingError)) {
@@ -146,6 +152,14 @@ export class QuickPaymentComponent {
     this.processing.set(true);
     if (!this.payable()) {
       this.error.set(this.translate('invalidAmount'));
+      this.processing.set(false);
+      return;
+    }
+    // The same screen shown again (a reload, Back and Forward, a tab the phone restored) shows the
+    // link it made: a new one would be a second order, payable beside the one already passed on.
+    const built = builtLinkOf(this.historyEntry.read(LINK_ENTRY), text, Date.now());
+    if (built) {
+      this.paymentLink.set(built);
       this.processing.set(false);
       return;
     }
