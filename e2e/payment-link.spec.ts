@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import { demoMerchant } from './support/demo-credentials';
 import { configureMerchant, signIn } from './support/session';
+import { seedMerchant } from './support/trade-seed';
 
 const screen = (page: Page) => page.locator('app-quick-payment');
 const amountLine = (page: Page) => screen(page).locator('[data-testid="amount"]');
@@ -84,8 +85,18 @@ test.describe('payment link', () => {
     await page.goForward();
     await expect(linkText(page)).toHaveText(first);
 
+    // Another merchant configured since: Back to the screen makes the link for that merchant.
+    const other = seedMerchant({ orders: 0 });
+    await configureMerchant(page, other);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/quick-payment\?amount=12\.5$/);
+    await expect(linkText(page)).not.toHaveText(first);
+    const remade = new URL((await linkText(page).textContent())!.trim());
+    expect(remade.searchParams.get('merchant_id')).toBe(other.merchantId);
+    await configureMerchant(page);
+    await page.locator('app-footer a[href="/dashboard"]').click();
+
     // The next sale, from the dashboard, is a new order.
-    await screen(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('app-dashboard')).toBeVisible();
     const next = await openLink();
     expect(orderOf(next)).not.toBe(orderOf(first));

@@ -231,6 +231,36 @@ describe('PaymentService requests', () => {
     expect(second.get('nonce_str')).not.toBe(p['nonce_str']);
   });
 
+  it.each([
+    { change: 'nothing', settings: {}, current: true },
+    { change: 'the merchant', settings: { merchantId: 'M 2' }, current: false },
+    { change: 'the secret key', settings: { secretKey: 'sk2' }, current: false },
+    {
+      change: 'the notification address',
+      settings: { notifyUrl: 'https://n.example/x' },
+      current: false,
+    },
+    { change: 'the secret key, cleared', settings: { secretKey: '' }, current: false },
+  ])(
+    'tells a link made before a change of $change current: $current',
+    async ({ settings, current }) => {
+      const { service, dialogs } = await configured();
+      const link = service.generatePaymentUrl('12.5');
+      await service.updateSettings(settings);
+      expect(service.isCurrentPaymentUrl(link)).toBe(current);
+      expect(dialogs).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['another gateway', (link: string) => link.replace('https://gw.example', 'https://gw.other')],
+    ['a changed amount', (link: string) => link.replace('grandtotal=12.50', 'grandtotal=1.00')],
+    ['no link at all', () => 'not a link'],
+  ])('tells %s from a current link', async (_, spoil) => {
+    const { service } = await configured();
+    expect(service.isCurrentPaymentUrl(spoil(service.generatePaymentUrl('12.5')))).toBe(false);
+  });
+
   it('sends the micro-pay only on subscription, as JSON, and passes any parsed reply', async () => {
     const { service, http } = await configured();
     const operation = service.createMicroPayment(12.5, '134567890123456789');

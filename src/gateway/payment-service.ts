@@ -96,6 +96,25 @@ export class PaymentService {
   }
 
   /**
+   * Whether `url` is a payment page link that `generatePaymentUrl` could make now: the gateway,
+   * the merchant, the return and notification addresses of the current configuration, and signed
+   * with its key. Asks for no dialog.
+   */
+  isCurrentPaymentUrl(url: string): boolean {
+    const { merchantId, secretKey, returnUrl, notifyUrl } = this.settings;
+    if (merchantId === '' || secretKey === '') return false;
+    const prefix = `${this.environment.apiUrl}${SMART_PAY_PATH}?`;
+    if (!url.startsWith(prefix)) return false;
+    const params = Object.fromEntries(new URLSearchParams(url.slice(prefix.length)));
+    return (
+      params['merchant_id'] === merchantId &&
+      params['return_url'] === returnUrl &&
+      params['notify_url'] === notifyUrl &&
+      params['signature'] === signing.generateSignature(params, secretKey)
+    );
+  }
+
+  /**
    * Charges `amount` to the wallet's payment `code` as the order `incrementId` (a fresh one when
    * not given); nothing is sent until subscribed.
    */

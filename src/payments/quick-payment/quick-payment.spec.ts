@@ -18,6 +18,10 @@ class FakePaymentService {
   readonly infoDialog$ = this.dialog.asObservable();
   readonly calls: unknown[] = [];
   build: (amount: string) => string = () => LINK;
+  current = true;
+  isCurrentPaymentUrl(): boolean {
+    return this.current;
+  }
   generatePaymentUrl(amount: string): string {
     this.calls.push(amount);
     return this.build(amount);
@@ -152,6 +156,19 @@ describe('QuickPaymentComponent on opening', () => {
     const again = await setUp({ amount: '12.5' }, (p) => (p.build = () => 'other'), first.history);
     expect(again.payments.calls).toEqual([]);
     expect(again.view().link).toBe(LINK);
+
+    // Made for a configuration that has changed since: a new link, as if none were kept.
+    TestBed.resetTestingModule();
+    const changed = await setUp(
+      { amount: '12.5' },
+      (p) => {
+        p.current = false;
+        p.build = () => 'other';
+      },
+      first.history,
+    );
+    expect(changed.payments.calls).toEqual(['12.5']);
+    expect(changed.view().link).toBe('other');
   });
 
   it('shows the paymentFailed text for any other failure while building', async () => {

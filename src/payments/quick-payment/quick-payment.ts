@@ -157,8 +157,10 @@ export class QuickPaymentComponent {
     }
     // The same screen shown again (a reload, Back and Forward, a tab the phone restored) shows the
     // link it made: a new one would be a second order, payable beside the one already passed on.
+    // Only while the configuration is the one it was made with: otherwise it would pay another
+    // merchant, or one whose key has changed.
     const built = builtLinkOf(this.historyEntry.read(LINK_ENTRY), text, Date.now());
-    if (built) {
+    if (built && this.paymentService.isCurrentPaymentUrl(built)) {
       this.paymentLink.set(built);
       this.processing.set(false);
       return;
