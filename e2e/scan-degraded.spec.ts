@@ -41,6 +41,12 @@ const CASES: {
     beside: STAND,
   },
   {
+    degradation: 'faintContrast',
+    why: 'faint, beside the shop’s QR stand',
+    code: '119374652208816453',
+    beside: STAND,
+  },
+  {
     degradation: 'inverted',
     why: 'in dark mode beside the shop’s QR stand',
     code: '268420195573306127',

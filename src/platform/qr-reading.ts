@@ -77,10 +77,16 @@ export async function readQrCode(
   read: BarcodeReader,
   wanted: (text: string) => boolean = () => true,
 ): Promise<string | null> {
+  const wantedAmong = async (source: RgbaImage) =>
+    (await read(source, ALL_SYMBOLS_OPTIONS)).find((found) => found.isValid && wanted(found.text))
+      ?.text;
   const preferWanted = async (text: string, source = image) => {
     if (wanted(text)) return text;
-    const all = await read(source, ALL_SYMBOLS_OPTIONS);
-    return all.find((found) => found.isValid && wanted(found.text))?.text ?? text;
+    const found = await wantedAmong(source);
+    if (found !== undefined) return found;
+    // The stand read, the customer's code beside it too faint to be seen.
+    const stretched = source === image ? stretchedFaintFrame(image) : null;
+    return (stretched && (await wantedAmong(stretched))) ?? text;
   };
 
   const firstLook = await read(image, FIRST_LOOK_OPTIONS);
