@@ -159,7 +159,9 @@ test.describe('refunds whose reply is lost', () => {
     context,
   }) => {
     await openOrder(page, order);
-    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 6000, times: 1 });
+    // The new tab has 9 s to open before this one hears back and forgets the refund; its lookups
+    // go on for 10 s, so the last comes after the gateway made it.
+    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 9000, times: 1 });
     await refundFive(page);
     await expect.poll(refundsSent).toBe(1);
 
