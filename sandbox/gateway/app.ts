@@ -16,6 +16,8 @@ import { settleDuePayments } from './services/pending-payments';
 export interface DemoMerchant {
   merchantId: string;
   secretKey: string;
+  /** Whether the sandbox made the key itself (never one given as a setting, now or before). */
+  keyMadeHere: boolean;
 }
 
 declare module 'fastify' {
@@ -49,7 +51,11 @@ export async function buildGatewayApp(config: GatewayConfig): Promise<FastifyIns
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
   });
-  app.decorate('demoMerchant', { merchantId: merchant.merchantId, secretKey: merchant.secretKey });
+  app.decorate('demoMerchant', {
+    merchantId: merchant.merchantId,
+    secretKey: merchant.secretKey,
+    keyMadeHere: merchant.keyMadeHere,
+  });
   app.addHook('onClose', async () => db.close());
 
   // Pending payments whose wait is over are paid before anything reads them.

@@ -1,11 +1,9 @@
-import { loadGatewayConfig } from './config';
 import { startBanner } from './start-banner';
 import { startGatewayServer } from './start';
 
 async function main(): Promise<void> {
-  const config = loadGatewayConfig();
-  const gateway = await startGatewayServer(config);
-  console.log(startBanner(gateway, config));
+  const gateway = await startGatewayServer();
+  console.log(startBanner(gateway));
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

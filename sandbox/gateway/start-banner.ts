@@ -1,17 +1,14 @@
-import type { GatewayConfig } from './config';
 import type { RunningGateway } from './start';
 
 /**
  * The lines printed once at start, so that a newcomer can type the sandbox credentials on the
- * settings screen. A secret key given as a setting may be a real merchant's, so only a key the
- * sandbox made itself is printed.
+ * settings screen. A secret key given as a setting (now, or at an earlier start and kept) may be
+ * a real merchant's, so only a key the sandbox made itself is printed.
  */
-export function startBanner(
-  gateway: Pick<RunningGateway, 'url' | 'merchant'>,
-  config: Pick<GatewayConfig, 'secretKey'>,
-): string {
-  const secretKey =
-    config.secretKey === undefined ? gateway.merchant.secretKey : '(as set in SANDBOX_SECRET_KEY)';
+export function startBanner(gateway: Pick<RunningGateway, 'url' | 'merchant'>): string {
+  const secretKey = gateway.merchant.keyMadeHere
+    ? gateway.merchant.secretKey
+    : '(as set in SANDBOX_SECRET_KEY)';
   return [
     `Gateway sandbox at ${gateway.url} (apiUrl ${gateway.url}/api/v1, wallet ${gateway.url}/wallet)`,
     `  Demo merchant ID: ${gateway.merchant.merchantId}`,

@@ -26,6 +26,7 @@ describe('demo merchant', () => {
     const made = first.demoMerchant;
     expect(made.merchantId).toMatch(/^SBX\d{8}$/);
     expect(made.secretKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(made.keyMadeHere).toBe(true);
     const gw = {
       app: first,
       merchantId: made.merchantId,
@@ -42,7 +43,11 @@ describe('demo merchant', () => {
     await second.close();
 
     const third = await boot(dataDir, { merchantId: 'MERCHANT-NEW', secretKey: 'new-key' });
-    expect(third.demoMerchant).toEqual({ merchantId: 'MERCHANT-NEW', secretKey: 'new-key' });
+    expect(third.demoMerchant).toEqual({
+      merchantId: 'MERCHANT-NEW',
+      secretKey: 'new-key',
+      keyMadeHere: false,
+    });
     const renamed = { app: third, merchantId: 'MERCHANT-NEW', secretKey: 'new-key' } as TestGateway;
     expect((await listTrades(renamed)).data!.trades.map((t) => t.increment_id)).toEqual([
       'ORDERKEPT',
@@ -50,5 +55,10 @@ describe('demo merchant', () => {
     const oldKey = { ...renamed, secretKey: made.secretKey } as TestGateway;
     expect((await listTrades(oldKey)).code).toBe('SIGNATURE_INVALID');
     await third.close();
+
+    // The given key is kept, and still not the sandbox's own to print once the setting is gone.
+    const fourth = await boot(dataDir, { merchantId: undefined, secretKey: undefined });
+    expect(fourth.demoMerchant).toMatchObject({ secretKey: 'new-key', keyMadeHere: false });
+    await fourth.close();
   });
 });
