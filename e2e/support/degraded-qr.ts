@@ -197,7 +197,7 @@ function drawCode(
 }
 
 /** A printed code, 4 px a module, square in the top-left corner. */
-function drawPrintedCode(plane: Float32Array, width: number, text: string) {
+function drawPrintedCode(plane: Uint8Array, width: number, text: string) {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const modulePx = 4;
   const span = modules.size + 2 * QUIET_ZONE;
@@ -279,7 +279,6 @@ export function qrFrame(spec: QrFrameSpec): Uint8Array {
   const random = seededRandom(spec.seed ?? 1);
   const plane = new Float32Array(width * height).fill(SURROUND);
   if (spec.text !== undefined) drawCode(plane, spec, geometryOf(degradation, random), random);
-  if (spec.beside !== undefined) drawPrintedCode(plane, width, spec.beside);
   if (degradation === 'glare') addGlare(plane, width, height, random);
   if (degradation === 'moireJpeg30') addMoire(plane, width, height, random);
   if (degradation === 'blur1.5') gaussianBlur(plane, width, height, 1.5);
@@ -295,5 +294,7 @@ export function qrFrame(spec: QrFrameSpec): Uint8Array {
     if (noise) value += noise * gaussian(random);
     out[i] = Math.max(0, Math.min(255, Math.round(value)));
   }
+  // Printed and lit by the room, the stand is spoilt by none of the above.
+  if (spec.beside !== undefined) drawPrintedCode(out, width, spec.beside);
   return out;
 }
