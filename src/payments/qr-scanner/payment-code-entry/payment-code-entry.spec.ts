@@ -79,6 +79,19 @@ describe('PaymentCodeEntryComponent', () => {
     expect(field.value).toBe('');
   });
 
+  it('sends on Enter in the field before the screen has redrawn the button', async () => {
+    const { field, button, entered } = await setUp();
+    // Typed and entered in one go, as a scanner gun does: no redraw in between.
+    field.value = CODE;
+    field.dispatchEvent(new Event('input'));
+    expect(button.disabled).toBe(true);
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    field.dispatchEvent(enter);
+    expect(entered).toEqual([CODE]);
+    // Handled here, so the browser does not submit the form a second time.
+    expect(enter.defaultPrevented).toBe(true);
+  });
+
   it('sends nothing while empty, and the button is off', async () => {
     const { type, submit, entered, button } = await setUp();
     expect(button.disabled).toBe(true);

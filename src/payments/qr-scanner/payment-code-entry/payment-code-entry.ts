@@ -32,6 +32,11 @@ export class PaymentCodeEntryComponent {
     this.code.set(digits);
   }
 
+  /**
+   * On the form's submit, and on Enter in the field itself: a scanner gun types a whole code and
+   * Enter faster than the screen redraws, so the Charge button may still be shown off when Enter
+   * comes, and the browser would then submit nothing.
+   */
   protected submit(event: Event): void {
     event.preventDefault();
     const code = this.code();
