@@ -10,6 +10,7 @@ import {
 import { filter, map } from 'rxjs';
 import { Cog, History, House } from 'lucide-angular/src/icons';
 import { TranslationService } from '../../i18n/translation-service';
+import { routePathOf } from '../../platform/route-path';
 import { SvgIconComponent } from '../../ui/svg-icon/svg-icon';
 
 /** Home is marked only on the bare /dashboard, with no query. */
@@ -27,6 +28,8 @@ const BENEATH: IsActiveMatchOptions = {
   matrixParams: 'ignored',
   fragment: 'ignored',
 };
+
+const isSuccessScreen = (url: string) => routePathOf(url) === '/payment-success';
 
 @Component({
   selector: 'app-footer',
@@ -46,9 +49,9 @@ export class FooterComponent {
   protected readonly onSuccessScreen = toSignal(
     this.router.events.pipe(
       filter((event) => event instanceof NavigationEnd),
-      map((event) => event.urlAfterRedirects.startsWith('/payment-success')),
+      map((event) => isSuccessScreen(event.urlAfterRedirects)),
     ),
-    { initialValue: this.router.url.startsWith('/payment-success') },
+    { initialValue: isSuccessScreen(this.router.url) },
   );
 
   protected readonly links = [
