@@ -83,6 +83,13 @@ test.describe('refunds whose reply is lost', () => {
     await expect(byId(page, 'password-error')).toHaveText(TEXTS.notConfirmed, ROUND_END);
   }
 
+  /** Opens the order and sends a refund of 5 that the gateway holds `ms` before making it. */
+  async function refundHeldFor(page: Page, ms: number): Promise<void> {
+    await openOrder(page, order);
+    await fault({ operation: 'create_trade_refund', mode: 'delay', ms, times: 1 });
+    await refundFive(page);
+  }
+
   for (const mode of ['commitThenDrop', 'commitThen500'] satisfies FaultMode[]) {
     test(`${mode}: checked, found made, the order reloaded; refunded once`, async ({ page }) => {
       await openOrder(page, order);
@@ -101,10 +108,8 @@ test.describe('refunds whose reply is lost', () => {
   test('a refund left while its reply is slow is shown again on return, and made once', async ({
     page,
   }) => {
-    await openOrder(page, order);
     // Long enough for the walk away and back below on a slow machine.
-    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 10_000, times: 1 });
-    await refundFive(page);
+    await refundHeldFor(page, 10_000);
     await expect(byId(page, 'confirm-refund')).toBeDisabled();
     // Staff walk away from the refund while it is still being sent, and come back to the order.
     await byId(page, 'password-close').click();
@@ -123,9 +128,7 @@ test.describe('refunds whose reply is lost', () => {
   test('a refund whose page is reloaded before its reply is looked up, not offered again', async ({
     page,
   }) => {
-    await openOrder(page, order);
-    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 4000, times: 1 });
-    await refundFive(page);
+    await refundHeldFor(page, 4000);
     await expect.poll(refundsSent).toBe(1);
     await page.reload();
     await expect(byId(page, 'order-id')).toHaveText(order);
@@ -138,10 +141,8 @@ test.describe('refunds whose reply is lost', () => {
   test('reloaded while the gateway is still making it: not confirmed, never failed; Check again finds it', async ({
     page,
   }) => {
-    await openOrder(page, order);
     // The gateway makes the refund only after the whole round of lookups of the reloaded page.
-    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 20_000, times: 1 });
-    await refundFive(page);
+    await refundHeldFor(page, 20_000);
     await expect.poll(refundsSent).toBe(1);
     await page.reload();
     await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
@@ -158,11 +159,9 @@ test.describe('refunds whose reply is lost', () => {
     page,
     context,
   }) => {
-    await openOrder(page, order);
     // The new tab has 9 s to open before this one hears back and forgets the refund; its lookups
     // go on for 10 s, so the last comes after the gateway made it.
-    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 9000, times: 1 });
-    await refundFive(page);
+    await refundHeldFor(page, 9000);
     await expect.poll(refundsSent).toBe(1);
 
     // A new tab, not a copy of this one: it shares only the device's storage.
