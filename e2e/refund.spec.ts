@@ -129,6 +129,7 @@ test.describe('order details and refunds', () => {
       ['0', 'why', '请输入有效退款金额'],
       ['', 'why', '请输入有效退款金额'],
       ['50.01', 'why', '退款金额不能超过交易金额'],
+      ['5.555', 'why', '请输入有效退款金额'],
       ['10', '   ', '请输入退款原因'],
     ];
     for (const [amount, reason, message] of cases) {

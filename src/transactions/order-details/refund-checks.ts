@@ -8,9 +8,19 @@ export function refundFormProblem(
 ): string | null | '' {
   if (!order) return null;
   if (amount === null || !Number.isFinite(amount) || amount <= 0) return 'enterValidRefundAmount';
+  if (!isWholeCents(amount)) return 'enterValidRefundAmount';
   if (amount > Number(order.total_fee)) return 'refundAmountTooHigh';
   if (reason.trim() === '') return 'refundReasonRequired';
   return '';
+}
+
+/**
+ * Whether the amount is a whole number of cents (5.55, not 5.555): the gateway refunds cents, and a
+ * third decimal would be refused by it or rounded to an amount staff did not confirm.
+ */
+function isWholeCents(amount: number): boolean {
+  const cents = amount * 100;
+  return Math.abs(cents - Math.round(cents)) < 1e-6;
 }
 
 /** The translation key of a refund password check that fails, or '' when the password matches. */
