@@ -1,5 +1,8 @@
 // Writes the production environment record from build settings and refuses a missing or
-// non-HTTPS value, so a production build can never point at a development server.
+// non-HTTPS value, so a production build can never point at a development server. Every request
+// address is built by appending to these URLs, so a URL with anything beyond its origin and path
+// (blanks around it, a query, a fragment, user and password) is refused too.
+// Usage: node scripts/write-prod-env.mjs [record file, src/config/environment.production.ts by default]
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -27,7 +30,12 @@ for (const [field, [name, path]] of Object.entries(SETTINGS)) {
   }
   if (url.protocol !== 'https:') problems.push(`${name} must be an https:// URL`);
   if (path && url.pathname.replace(/\/$/, '') !== path) problems.push(`${name} must have the path ${path}`);
-  values[field] = raw.replace(/\/$/, '');
+  if (raw !== raw.trim()) problems.push(`${name} has blanks around it`);
+  if (url.search || url.hash || raw.includes('?') || raw.includes('#')) {
+    problems.push(`${name} must have no query or fragment`);
+  }
+  if (url.username || url.password) problems.push(`${name} must carry no user or password`);
+  values[field] = `${url.origin}${url.pathname}`.replace(/\/$/, '');
 }
 const anonKey = process.env.BRISORA_ANON_KEY;
 if (!anonKey) problems.push('BRISORA_ANON_KEY is not set');
@@ -45,7 +53,8 @@ const record = {
   returnUrl: values.returnUrl,
   supabase: { url: values.supabaseUrl, anonKey },
 };
-const target = fileURLToPath(new URL('../src/config/environment.production.ts', import.meta.url));
+const target =
+  process.argv[2] ?? fileURLToPath(new URL('../src/config/environment.production.ts', import.meta.url));
 writeFileSync(
   target,
   `// Written by scripts/write-prod-env.mjs from the build settings; not committed.\n` +
