@@ -215,6 +215,8 @@ test.describe('sign-in', () => {
       await expect(submit(page)).toHaveText('Login');
       await expect(emailField(page)).toHaveValue(refusal.email());
       await expect(passwordField(page)).toHaveValue(refusal.password);
+      // The pressed button was disabled meanwhile: focus is back in the form, ready to retype.
+      await expect(passwordField(page)).toBeFocused();
       await expect(page).toHaveURL(/\/login$/);
       expect(lines.some((line) => line.startsWith('Login error:'))).toBe(true);
       expect(lines.join('\n')).not.toContain(refusal.password);

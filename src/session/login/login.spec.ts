@@ -82,6 +82,47 @@ describe('LoginComponent', () => {
   });
 
   it.each([
+    { name: 'a refusal', signIn: async () => ({ data: null, error: new Error('Invalid') }) },
+    {
+      name: 'an error raised',
+      signIn: async (): Promise<SignInResult> => Promise.reject(new Error('x')),
+    },
+  ])('puts focus back on the password after $name, not on the page', async ({ signIn }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { component, host, render } = setup(signIn);
+    document.body.appendChild(host);
+    try {
+      const password = host.querySelector<HTMLInputElement>('input[name="password"]')!;
+      password.focus();
+      const done = component.onSubmit();
+      // A browser takes focus from a control it disables; this DOM does not, so it is done here.
+      password.blur();
+      render();
+      expect(password.disabled).toBe(true);
+      await done;
+      render();
+      expect(document.activeElement).toBe(password);
+    } finally {
+      host.remove();
+    }
+  });
+
+  it('leaves focus alone after a sign-in that goes through', async () => {
+    const { component, host, render } = setup(success);
+    document.body.appendChild(host);
+    try {
+      vi.useFakeTimers();
+      const done = component.onSubmit();
+      await vi.advanceTimersByTimeAsync(100);
+      await done;
+      render();
+      expect(document.activeElement).not.toBe(host.querySelector('input[name="password"]'));
+    } finally {
+      host.remove();
+    }
+  });
+
+  it.each([
     { name: 'typed values', email: 'staff@example.com', password: 'pw-typed' },
     { name: 'empty fields (the required marks do not stop it)', email: '', password: '' },
   ])('submits the form with $name', async ({ email, password }) => {

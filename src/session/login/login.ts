@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { PageService } from '../../platform/page';
@@ -21,6 +30,8 @@ export class LoginComponent {
   private readonly supabaseService = inject(SupabaseService);
   private readonly router = inject(Router);
   private readonly page = inject(PageService);
+  private readonly injector = inject(Injector);
+  private readonly passwordInput = viewChild<ElementRef<HTMLInputElement>>('passwordInput');
 
   protected readonly email = signal('');
   protected readonly password = signal('');
@@ -37,12 +48,14 @@ export class LoginComponent {
   async onSubmit(): Promise<void> {
     this.error.set('');
     this.isAuthenticating.set(true);
+    let failed = true;
     try {
       const result = await this.supabaseService.signIn(this.email(), this.password());
       if (result.error) {
         console.error('Login error:', result.error);
         this.error.set(result.error.message ?? '');
       } else {
+        failed = false;
         await delay(DASHBOARD_DELAY_MS);
         const navigationError = await this.navigateToDashboard();
         if (navigationError !== undefined) {
@@ -55,7 +68,16 @@ export class LoginComponent {
       this.error.set(error instanceof Error ? error.message : '');
     } finally {
       this.isAuthenticating.set(false);
+      if (failed) this.focusPasswordWhenUsable();
     }
+  }
+
+  /**
+   * The fields are disabled during a sign-in, which takes focus away from them; after a failure
+   * focus goes back to the password, the field to type again, instead of staying on the page.
+   */
+  private focusPasswordWhenUsable(): void {
+    afterNextRender(() => this.passwordInput()?.nativeElement.focus(), { injector: this.injector });
   }
 
   /**
