@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createStaticServer } from '../../scripts/preview-server/static-server';
+import { focusRingContrast } from '../support/accessibility-check';
 import { requests, reset } from '../support/sandbox-admin';
 import { configureMerchant, refundPassword, signIn } from '../support/session';
 import { seedMerchant } from '../support/trade-seed';
@@ -270,6 +271,12 @@ test.describe('a new version', () => {
     const noticeTop = (await notice.boundingBox())!.y;
     const viewport = page.viewportSize()!;
     expect(parseFloat(room)).toBeGreaterThanOrEqual(viewport.height - noticeTop);
+
+    // Its button's focus ring shows on the notice's dark surface.
+    const reload = notice.getByRole('button', { name: '重新加载以更新' });
+    await reload.focus();
+    expect(await reload.evaluate((button) => button.matches(':focus-visible'))).toBe(true);
+    expect(await focusRingContrast(reload)).toBeGreaterThanOrEqual(3);
 
     // A mark on the running document: a real reload leaves it behind.
     await page.evaluate(

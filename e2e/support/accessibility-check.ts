@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The status badges keep the colours the trade list fixes for each status; they are the only
@@ -60,4 +60,34 @@ export async function smallTargets(page: Page): Promise<string[]> {
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   expect.soft(await axeViolations(page), `axe violations: ${state}`).toEqual([]);
   expect.soft(await smallTargets(page), `targets under ${MIN_TARGET}px: ${state}`).toEqual([]);
+}
+
+/**
+ * The contrast ratio of a focused control's outline against the first opaque background around
+ * it, where the outline (drawn outside the control) is seen.
+ */
+export async function focusRingContrast(control: Locator): Promise<number> {
+  return control.evaluate((element) => {
+    const rgb = (colour: string) => {
+      const parts = colour.match(/[\d.]+/g)!.map(Number);
+      return { channels: parts.slice(0, 3), alpha: parts[3] ?? 1 };
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = (c: number) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    let around = element.parentElement;
+    while (around && rgb(getComputedStyle(around).backgroundColor).alpha === 0) {
+      around = around.parentElement;
+    }
+    const background = around
+      ? rgb(getComputedStyle(around).backgroundColor).channels
+      : [255, 255, 255];
+    const ring = rgb(getComputedStyle(element).outlineColor).channels;
+    const [light, dark] = [luminance(ring), luminance(background)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
 }
