@@ -329,3 +329,26 @@ test.describe('a camera that cannot be opened', () => {
     expect(await cameraUse(page)).toMatchObject({ calls: 1, live: 0 });
   });
 });
+
+test.describe('motion while scanning', () => {
+  test.beforeEach(({ showOnCamera }) => showOnCamera({ segments: [{ frames: 30 }] }));
+
+  for (const [reducedMotion, running] of [
+    ['no-preference', 1],
+    ['reduce', 0],
+  ] as const) {
+    test(`the frame's sweep runs ${running} animations when motion is ${reducedMotion}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      await prepare(page);
+      await openScanner(page);
+      await startButton(page).click();
+      const sweep = scanner(page).locator('.sweep');
+      await expect(sweep).toBeVisible();
+      await expect
+        .poll(() => sweep.evaluate((element) => element.getAnimations().length))
+        .toBe(running);
+    });
+  }
+});

@@ -15,7 +15,10 @@ export class PageService {
     this.document.location.assign(path);
   }
 
+  /** Scrolls to the top smoothly, or at once where the device asks for less motion. */
   scrollToTop(): void {
-    this.document.defaultView?.scrollTo({ top: 0, behavior: 'smooth' });
+    const view = this.document.defaultView;
+    const lessMotion = view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    view?.scrollTo({ top: 0, behavior: lessMotion ? 'auto' : 'smooth' });
   }
 }
