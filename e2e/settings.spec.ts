@@ -145,11 +145,18 @@ test('toggling without saving changes nothing stored', async ({ page }) => {
   await expect(secretKey(page)).toHaveValue(demoMerchant.secretKey);
 });
 
-test('the banner goes about three seconds after a save', async ({ page }) => {
+test('the banner goes about three seconds after a save, said in a region there before it', async ({
+  page,
+}) => {
   await openSettings(page);
+  // Screen readers often say nothing of a status region that arrives with its words.
+  const status = page.locator('app-settings [role="status"]');
+  await expect(status).toBeAttached();
+  await expect(status).toHaveText('');
   await saveButtons(page).first().click();
-  await expect(banner(page)).toHaveText('设置已保存');
+  await expect(status.locator('.banner')).toHaveText('设置已保存');
   await expect(banner(page)).toBeHidden({ timeout: 4500 });
+  await expect(status).toBeAttached();
 });
 
 // One case here; the settings screen's unit table holds the other refused passwords.
