@@ -177,6 +177,40 @@ test.describe('focus on the screens', () => {
     await expect(heading('交易记录')).toBeFocused();
   });
 
+  test('a page change by keyboard leaves focus on the paginator, not on the page body', async ({
+    page,
+  }) => {
+    const merchant = seedMerchant({ orders: 25 });
+    await signIn(page);
+    await configureMerchant(page, merchant);
+    await page.locator('app-footer a[href="/transactions"]').click();
+    const history = page.locator('app-transaction-history');
+    const rows = history.locator('[data-testid="row"]');
+    const rangeLabel = history.locator('.mat-mdc-paginator-range-label');
+    await expect(rows).toHaveCount(25);
+    await byTestId(page, 'page-size').selectOption('10');
+    await activate(byTestId(page, 'apply'));
+    await expect(rows).toHaveCount(10);
+
+    // From Apply through the rows' View buttons; First and Previous are disabled and skipped.
+    const next = page.getByRole('button', { name: 'Next page' });
+    await expectTabCycle(page, 'Tab', [...(await rows.getByRole('button').all()), next]);
+    await page.keyboard.press('Enter');
+    await expect(rangeLabel).toHaveText('11 – 20 of 25');
+    await expect(rows.first().locator('.col-id')).toHaveText(merchant.orders[10]);
+    await expect(next).toBeFocused();
+
+    // On the last page Next is disabled: focus goes to the page button beside it.
+    await page.keyboard.press('Enter');
+    await expect(rangeLabel).toHaveText('21 – 25 of 25');
+    await expect(rows.first().locator('.col-id')).toHaveText(merchant.orders[20]);
+    await expect(next).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByRole('button', { name: 'Previous page' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(rangeLabel).toHaveText('11 – 20 of 25');
+    await expect(page.getByRole('button', { name: 'Previous page' })).toBeFocused();
+  });
+
   test('the trade list: rings on the filter fields, the page buttons keep their chevrons, nothing under the bar', async ({
     page,
   }) => {

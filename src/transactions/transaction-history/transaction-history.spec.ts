@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatPaginatorHarness } from '@angular/material/paginator/testing';
 import { Router, provideRouter } from '@angular/router';
 import { EnvironmentRecord } from '../../config/environment-record';
@@ -539,6 +540,97 @@ describe('TransactionHistoryComponent', () => {
       expect(rowIds(fixture)).toHaveLength(FIRST_SCREEN_ROWS);
       expect(frames.pending).toBe(0);
     });
+  });
+});
+
+describe('TransactionHistoryComponent focus across a page change', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** 25 orders at 10 a page: three pages. */
+  const saved = JSON.stringify({
+    filter: { limit: 10, skip: 0 },
+    dateRange: { start: '', end: '' },
+    pageIndex: 0,
+    totalTransactions: 0,
+    transactions: [],
+  });
+  const pageButton = (fixture: ComponentFixture<unknown>, label: string) =>
+    TestbedHarnessEnvironment.loader(fixture).getHarness(
+      MatButtonHarness.with({ selector: `[aria-label="${label}"]` }),
+    );
+
+  /** Presses a page button by keyboard; the browser then drops the focus of the hidden button. */
+  async function pressPageButton(fixture: ComponentFixture<unknown>, label: string) {
+    const button = await pageButton(fixture, label);
+    await button.focus();
+    await button.click();
+    await fixture.whenStable();
+    // jsdom keeps focus on a hidden control; the browser does not.
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.closest('[hidden]')).not.toBeNull();
+    focused.blur();
+  }
+
+  async function openAtPageOne() {
+    const opened = await open({ saved });
+    await reply(opened.fixture, opened.http, { code: '0', data: { trades: orders(25) } });
+    return opened;
+  }
+
+  it.each([
+    { why: 'the button pressed', presses: ['Next page'], range: '11 – 20', focused: 'Next page' },
+    {
+      why: 'Next is disabled on the last page: the nearest enabled button',
+      presses: ['Next page', 'Next page'],
+      range: '21 – 25',
+      focused: 'Previous page',
+    },
+    {
+      why: 'Last is disabled on the last page: the nearest enabled button',
+      presses: ['Last page'],
+      range: '21 – 25',
+      focused: 'Previous page',
+    },
+    {
+      why: 'First is disabled on the first page: the nearest enabled button',
+      presses: ['Last page', 'First page'],
+      range: '1 – 10',
+      focused: 'Next page',
+    },
+    {
+      why: 'Previous is disabled on the first page: the nearest enabled button',
+      presses: ['Next page', 'Previous page'],
+      range: '1 – 10',
+      focused: 'Next page',
+    },
+  ])('after $presses, focus is on $focused: $why', async (c) => {
+    const { fixture, http } = await openAtPageOne();
+    for (const label of c.presses) {
+      await pressPageButton(fixture, label);
+      expect(document.activeElement).toBe(document.body);
+      await reply(fixture, http, { code: '0', data: { trades: orders(25) } });
+    }
+    expect(await (await paginator(fixture)).getRangeLabel()).toBe(`${c.range} of 25`);
+    expect(await (await pageButton(fixture, c.focused)).isFocused()).toBe(true);
+  });
+
+  it('leaves focus where it went during the load', async () => {
+    const { fixture, http } = await openAtPageOne();
+    await pressPageButton(fixture, 'Next page');
+    const search = el(fixture).querySelector<HTMLInputElement>('[data-testid="search"]')!;
+    search.focus();
+    await reply(fixture, http, { code: '0', data: { trades: orders(25) } });
+    expect(document.activeElement).toBe(search);
+  });
+
+  it('puts focus on the heading when the page fails to load, with no page button on show', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, http } = await openAtPageOne();
+    await pressPageButton(fixture, 'Next page');
+    pending(http)[0].flush('oops', { status: 500, statusText: 'Server Error' });
+    await fixture.whenStable();
+    expect(area(fixture)).toEqual(['error']);
+    expect(document.activeElement).toBe(el(fixture).querySelector('h1'));
   });
 });
 

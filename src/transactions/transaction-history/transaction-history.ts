@@ -2,9 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatPaginator, PageEvent } from '@angular/material/paginator';
@@ -27,6 +31,7 @@ import { Frames } from '../../platform/frames';
 import { PageService } from '../../platform/page';
 import { SessionStore } from '../../platform/session-store';
 import { amountText, latestPerOrder, pageOf, tradesOf } from '../trade-order';
+import { focusedPageButton, refocusPageButton } from './page-button-focus';
 import {
   DateRange,
   TransactionHistoryState,
@@ -73,6 +78,9 @@ export class TransactionHistoryComponent {
   private readonly page = inject(PageService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly frames = inject(Frames);
+  private readonly injector = inject(Injector);
+  private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
+  private readonly paginator = viewChild.required(MatPaginator, { read: ElementRef });
 
   /** Key of the saved state in the session store. */
   readonly stateKey = 'transaction_history_state';
@@ -106,6 +114,8 @@ export class TransactionHistoryComponent {
   private loadGeneration = 0;
   /** Only the newest page's second drawing step runs. */
   private drawGeneration = 0;
+  /** The page button that had focus when the running page change was asked for. */
+  private pressedPageButton: HTMLButtonElement | null = null;
 
   constructor() {
     const saved = this.getSavedState();
@@ -165,6 +175,7 @@ export class TransactionHistoryComponent {
           this.totalTransactions.set(0);
         }
         this.loading.set(false);
+        this.refocusPressedPageButton();
       },
       error: (err: unknown) => {
         if (generation !== this.loadGeneration) return;
@@ -173,6 +184,7 @@ export class TransactionHistoryComponent {
           this.translate(isOfflineError(err) ? 'offline' : 'errorLoadingTransactions'),
         );
         this.loading.set(false);
+        this.refocusPressedPageButton();
       },
     });
     return true;
@@ -184,6 +196,7 @@ export class TransactionHistoryComponent {
   }
 
   handlePageEvent(event: Pick<PageEvent, 'pageIndex' | 'pageSize'>): void {
+    this.pressedPageButton = focusedPageButton(this.paginator().nativeElement);
     this.pageIndex.set(event.pageIndex);
     this.filter.update((f) => ({
       ...f,
@@ -275,6 +288,18 @@ export class TransactionHistoryComponent {
     this.frames.afterNextPaint(() => {
       if (generation === this.drawGeneration) this.drawnCount.set(Number.POSITIVE_INFINITY);
     });
+  }
+
+  /** Once the reply of a page change is drawn, focus goes back to the page button pressed. */
+  private refocusPressedPageButton(): void {
+    const pressed = this.pressedPageButton;
+    this.pressedPageButton = null;
+    if (!pressed) return;
+    afterNextRender(
+      () =>
+        refocusPageButton(this.paginator().nativeElement, pressed, this.heading().nativeElement),
+      { injector: this.injector },
+    );
   }
 
   protected setSearchText(text: string): void {
