@@ -3,8 +3,9 @@ import { configureMerchant, signIn } from './support/session';
 import { seedMerchant, type SeededTrade } from './support/trade-seed';
 
 /**
- * The trade list on a 390 px phone: every row's cells stay apart, amounts show whole with their
- * currency, badges stay inside their cells and the View buttons keep a 44 px touch height.
+ * The trade list on a 390 px phone and on the narrowest screen content must reflow to, 320 px:
+ * every row's cells stay apart, amounts show whole with their currency, badges stay inside their
+ * cells and the View buttons keep a 44 px touch height.
  */
 
 // The widest texts of both tables among the statuses, and amounts from one cent to 99,999.99.
@@ -29,9 +30,12 @@ const variedTrade = (index: number): SeededTrade => ({
   cents: CENTS[index % CENTS.length],
 });
 
-/** Every fault of the rows on show, as "row N: what": content out of its cell or meeting another's. */
+/**
+ * Every fault of the header and the rows on show, as "header: what" or "row N: what": content out
+ * of its cell or meeting another's.
+ */
 function rowFaults(page: Page): Promise<string[]> {
-  return page.locator('app-transaction-history tbody').evaluate((body) => {
+  return page.locator('app-transaction-history table').evaluate((table) => {
     const faults: string[] = [];
     const slack = 0.5;
     const visibleContent = (cell: HTMLElement): DOMRect => {
@@ -46,8 +50,10 @@ function rowFaults(page: Page): Promise<string[]> {
       const right = Math.min(content.right, box.right);
       return new DOMRect(left, content.top, Math.max(0, right - left), content.height);
     };
-    body.querySelectorAll('tr').forEach((row, index) => {
-      const cells = [...row.querySelectorAll<HTMLElement>('td')].filter(
+    const header = table.querySelector('thead tr')!;
+    [header, ...table.querySelectorAll('tbody tr')].forEach((row, index) => {
+      const name = row === header ? 'header' : `row ${index - 1}`;
+      const cells = [...row.querySelectorAll<HTMLElement>('th, td')].filter(
         (cell) => getComputedStyle(cell).display !== 'none',
       );
       const contents = cells.map(visibleContent);
@@ -60,7 +66,7 @@ function rowFaults(page: Page): Promise<string[]> {
           c.top < box.top - slack ||
           c.bottom > box.bottom + slack
         ) {
-          faults.push(`row ${index}: ${cell.className} runs out of its cell`);
+          faults.push(`${name}: ${cell.className} runs out of its cell`);
         }
         for (let j = i + 1; j < cells.length; j++) {
           const d = contents[j];
@@ -70,49 +76,62 @@ function rowFaults(page: Page): Promise<string[]> {
             c.bottom <= d.top + slack ||
             d.bottom <= c.top + slack;
           if (!apart) {
-            faults.push(`row ${index}: ${cell.className} meets ${cells[j].className}`);
+            faults.push(`${name}: ${cell.className} meets ${cells[j].className}`);
           }
         }
       });
+      if (row === header) return;
       const amount = row.querySelector<HTMLElement>('td.col-amount')!;
       const amountStyle = getComputedStyle(amount);
       if (amount.scrollWidth > amount.clientWidth) {
-        faults.push(`row ${index}: amount cut: ${amount.textContent}`);
+        faults.push(`${name}: amount cut: ${amount.textContent}`);
       }
       if (amountStyle.textOverflow === 'ellipsis' && amountStyle.overflowX !== 'visible') {
-        faults.push(`row ${index}: amount ends in an ellipsis when too long`);
+        faults.push(`${name}: amount ends in an ellipsis when too long`);
       }
       const view = row.querySelector<HTMLElement>('[data-testid="view"]')!;
       const height = view.getBoundingClientRect().height;
-      if (height < 44) faults.push(`row ${index}: View button ${height} px tall`);
+      if (height < 44) faults.push(`${name}: View button ${height} px tall`);
     });
     return faults;
   });
 }
 
-for (const { language, badge } of [
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+];
+const LANGUAGES = [
   { language: 'en', badge: 'Refund Successful' },
   { language: 'zh', badge: '退款成功' },
-] as const) {
-  test(`at 390 px in ${language}, no cell of a row runs into another and amounts show whole`, async ({
-    page,
-  }) => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.addInitScript((lang) => localStorage.setItem('language', lang), language);
-    const merchant = seedMerchant({ orders: ORDERS, trade: variedTrade });
-    await signIn(page);
-    await configureMerchant(page, merchant);
-    await page.locator('app-footer a[href="/transactions"]').click();
+] as const;
 
-    const rows = page.locator('app-transaction-history [data-testid="row"]');
-    await expect(rows).toHaveCount(ORDERS);
-    await expect(rows.last()).toBeVisible();
-    await expect(rows.first().locator('.status-badge')).toHaveText(badge);
+for (const viewport of VIEWPORTS) {
+  for (const { language, badge } of LANGUAGES) {
+    test(`at ${viewport.width} px in ${language}, no cell of a row runs into another and amounts show whole`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await page.addInitScript((lang) => localStorage.setItem('language', lang), language);
+      const merchant = seedMerchant({ orders: ORDERS, trade: variedTrade });
+      await signIn(page);
+      await configureMerchant(page, merchant);
+      await page.locator('app-footer a[href="/transactions"]').click();
 
-    const amounts = (await rows.locator('.col-amount').allTextContents()).map((t) => t.trim());
-    expect(amounts).toEqual(
-      Array.from({ length: ORDERS }, (_, i) => `${variedTrade(i).cents! / 100} AUD`),
-    );
-    expect(await rowFaults(page)).toEqual([]);
-  });
+      const rows = page.locator('app-transaction-history [data-testid="row"]');
+      await expect(rows).toHaveCount(ORDERS);
+      await expect(rows.last()).toBeVisible();
+      await expect(rows.first().locator('.status-badge')).toHaveText(badge);
+
+      const amounts = (await rows.locator('.col-amount').allTextContents()).map((t) => t.trim());
+      expect(amounts).toEqual(
+        Array.from({ length: ORDERS }, (_, i) => `${variedTrade(i).cents! / 100} AUD`),
+      );
+      expect(await rowFaults(page)).toEqual([]);
+      // Nothing wider than the screen: the page never scrolls sideways.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
+    });
+  }
 }
