@@ -36,6 +36,8 @@ test.describe('dialogs by keyboard', () => {
 
     await activate(tile);
     await expect(dialog).toHaveAccessibleName('无效金额');
+    // Read out on opening with its title, before OK.
+    await expect(dialog).toHaveAccessibleDescription('请输入一个有效的金额');
     await expect(ok).toBeFocused();
     await expectTabCycle(page, 'Tab', [ok, ok]);
     await expectTabCycle(page, 'Shift+Tab', [ok]);

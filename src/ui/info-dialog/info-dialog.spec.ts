@@ -48,11 +48,13 @@ describe('InfoDialogComponent', () => {
     expect(fixture.componentInstance.confirms).toBe(1);
   });
 
-  it('is named by its title', () => {
+  it('is named by its title and described by its message', () => {
     const fixture = render();
     const card = query(fixture, '[role="dialog"]');
     const title = card.querySelector(`#${card.getAttribute('aria-labelledby')}`);
     expect(title?.textContent).toBe('Title');
+    const message = card.querySelector(`#${card.getAttribute('aria-describedby')}`);
+    expect(message?.textContent).toBe('Message');
   });
 
   it('shows nothing while closed, and stays open when the host does not close it', async () => {

@@ -17,7 +17,8 @@ export class InfoDialogComponent {
   readonly message = input('');
   readonly confirm = output<void>();
 
-  protected readonly titleId = `info-dialog-title-${nextId++}`;
+  protected readonly titleId = `info-dialog-title-${nextId}`;
+  protected readonly messageId = `info-dialog-message-${nextId++}`;
 
   /** Only a click on the dimmed area itself counts, not one that bubbled up from the card. */
   protected onOverlayClick(event: MouseEvent): void {
