@@ -4,7 +4,7 @@ import { TranslationService } from '../../i18n/translation-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { NetworkStatus } from '../../platform/network-status';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
-import { OfflineBannerComponent } from './offline-banner';
+import { OFFLINE_SHOWN_CLASS, OfflineBannerComponent } from './offline-banner';
 
 describe('OfflineBannerComponent', () => {
   const online = signal(true);
@@ -46,5 +46,18 @@ describe('OfflineBannerComponent', () => {
     online.set(false);
     const shown = await banner();
     expect(shown?.closest('[role="status"]')).not.toBeNull();
+  });
+
+  it('marks the root element while it shows, so that focus stops below it', async () => {
+    const { banner } = await render();
+    const root = document.documentElement;
+    await banner();
+    expect(root.classList.contains(OFFLINE_SHOWN_CLASS)).toBe(false);
+    online.set(false);
+    await banner();
+    expect(root.classList.contains(OFFLINE_SHOWN_CLASS)).toBe(true);
+    online.set(true);
+    await banner();
+    expect(root.classList.contains(OFFLINE_SHOWN_CLASS)).toBe(false);
   });
 });
