@@ -1,6 +1,5 @@
 import { expect, test, type Page } from './support/test';
-import { configureMerchant, signIn } from './support/session';
-import { seedMerchant } from './support/trade-seed';
+import { signIn } from './support/session';
 
 /** Collects Content-Security-Policy refusals and uncaught errors of the page. */
 function watchProblems(page: Page): string[] {
@@ -88,25 +87,6 @@ test.describe('app shell', () => {
       await expect(page).toHaveURL(/\/dashboard$/);
       await expect(page.locator('app-dashboard')).toBeVisible();
     });
-  });
-
-  test('offline, a control focused at the top of a scrolled screen stops below the banner', async ({
-    page,
-    context,
-  }) => {
-    await signIn(page);
-    await configureMerchant(page, seedMerchant({ orders: 30, cents: 500 }));
-    await page.goto('/transactions');
-    await expect(page.locator('app-transaction-history [data-testid="row"]')).toHaveCount(30);
-    await context.setOffline(true);
-    const banner = page.locator('app-offline-banner .offline-banner');
-    await expect(banner).toBeVisible();
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    const search = page.locator('app-transaction-history [data-testid="search"]');
-    await search.focus();
-    const bannerBottom = (await banner.boundingBox())!.y + (await banner.boundingBox())!.height;
-    expect((await search.boundingBox())!.y).toBeGreaterThanOrEqual(bannerBottom);
-    await context.setOffline(false);
   });
 
   test('the navigation bar shows on the login screen', async ({ page }) => {

@@ -105,6 +105,24 @@ test.describe('offline, on the production bundle', () => {
     await expect(banner(page)).toBeHidden();
   });
 
+  test('a control focused at the top of a scrolled screen stops below the banner', async ({
+    page,
+    context,
+  }) => {
+    await configureMerchant(page, seedMerchant({ orders: 30, cents: 500 }));
+    await page.goto('/transactions');
+    await expect(page.locator('app-transaction-history [data-testid="row"]')).toHaveCount(30);
+    await waitUntilCached(page);
+    await context.setOffline(true);
+    await expect(banner(page)).toHaveText(OFFLINE);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const search = page.locator('app-transaction-history [data-testid="search"]');
+    await search.focus();
+    const shown = (await banner(page).boundingBox())!;
+    expect((await search.boundingBox())!.y).toBeGreaterThanOrEqual(shown.y + shown.height);
+    await context.setOffline(false);
+  });
+
   test('the payment tiles say offline and send nothing; back online they work', async ({
     page,
     context,
