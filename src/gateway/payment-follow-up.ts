@@ -39,6 +39,12 @@ const PENDING_STATUSES = new Set(['USERPAYING', 'TRADE_NOT_PAY', 'PROCESSING', '
 /** The reply `code` of a charge that waits for the customer. */
 export const USERPAYING = 'USERPAYING';
 
+/** Whether the newest of an order's records shows it paid. */
+export function showsPaid(records: readonly Partial<TradeRecord>[]): boolean {
+  const newest = sortNewestFirst(records)[0];
+  return newest !== undefined && PAID_STATUSES.has(String(newest.trade_status));
+}
+
 /**
  * What one lookup says of the order, by its newest record: `unclear` for any other status,
  * `noAnswer` when the lookup failed.

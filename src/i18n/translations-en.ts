@@ -141,4 +141,6 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   checkingRefund: 'Checking the refund result',
   // A save that the device's storage refused.
   settingsSaveFailed: 'Settings could not be saved. Please try again',
+  // A charge left unconfirmed when the session ended, on the dashboard.
+  dismiss: 'Dismiss',
 };

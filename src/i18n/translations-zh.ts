@@ -141,4 +141,6 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = {
   checkingRefund: '正在核实退款结果',
   // A save that the device's storage refused.
   settingsSaveFailed: '设置未能保存，请重试',
+  // A charge left unconfirmed when the session ended, on the dashboard.
+  dismiss: '知道了',
 };

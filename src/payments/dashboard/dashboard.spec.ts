@@ -21,6 +21,7 @@ async function setUp({ configured = true, online = true } = {}) {
   const infoDialog = new Subject<InfoDialogRequest>();
   const payments = {
     infoDialog$: infoDialog.asObservable(),
+    getSettings: () => ({ merchantId: configured ? 'M1' : '' }),
     generatePaymentUrl: vi.fn((amount: string) => {
       if (!configured) {
         infoDialog.next(CONFIG_REQUEST);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { Camera, Delete, History, Link, QrCode } from 'lucide-angular/src/icons';
+import { ChargesUnderway } from '../../gateway/charges-underway';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { IdleScheduler } from '../../platform/idle-scheduler';
@@ -9,6 +10,7 @@ import { PageService } from '../../platform/page';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { SvgIconComponent } from '../../ui/svg-icon/svg-icon';
 import { nextAmount } from './amount-input';
+import { UnconfirmedChargeComponent } from './unconfirmed-charge/unconfirmed-charge';
 
 /**
  * The home screen: an amount keypad and the four ways on from it. It is the screen a terminal
@@ -17,7 +19,7 @@ import { nextAmount } from './amount-input';
  */
 @Component({
   selector: 'app-dashboard',
-  imports: [RouterLink, SvgIconComponent, InfoDialogComponent],
+  imports: [RouterLink, SvgIconComponent, InfoDialogComponent, UnconfirmedChargeComponent],
   templateUrl: './dashboard.html',
   styleUrl: './dashboard.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -28,11 +30,14 @@ export class DashboardComponent {
   private readonly router = inject(Router);
   private readonly page = inject(PageService);
   private readonly network = inject(NetworkStatus);
+  private readonly chargesUnderway = inject(ChargesUnderway);
 
   readonly amount = signal('');
   readonly showDialog = signal(false);
   readonly dialogTitle = signal('');
   readonly dialogMessage = signal('');
+  /** Charges whose outcome a scan screen ended with the session never learned. */
+  protected readonly unconfirmedCharges = signal(this.chargesUnderway.unconfirmed());
   /** Set once the screen is up and the browser idle: the dialog's code is fetched then. */
   protected readonly dialogWanted = signal(false);
 
@@ -109,6 +114,19 @@ export class DashboardComponent {
     if (this.dialogTitle() === this.translate('vantiroConfig')) {
       this.router.navigate(['/settings']);
     }
+  }
+
+  /** The charge of `orderId` was found paid: no longer kept, though shown until dismissed. */
+  protected forgetPaidCharge(orderId: string): void {
+    this.chargesUnderway.forget(orderId);
+  }
+
+  /** Staff have taken note of the charge of `orderId`: it is not shown again. */
+  protected dismissCharge(orderId: string): void {
+    this.chargesUnderway.forget(orderId);
+    this.unconfirmedCharges.update((charges) =>
+      charges.filter((charge) => charge.orderId !== orderId),
+    );
   }
 
   private openDialog(title: string, message: string): void {

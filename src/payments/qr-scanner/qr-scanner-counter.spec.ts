@@ -6,11 +6,20 @@ import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { CameraService } from '../../platform/camera';
 import { WEDGE_CLOCK } from '../../platform/keyboard-wedge';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { QrDecoder } from '../../platform/qr-decoder';
 import { ScreenWakeLock } from '../../platform/screen-wake-lock';
 import { VibrationService } from '../../platform/vibration';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
+import { AuthService } from '../../session/auth-service';
 import { QrScannerComponent } from './qr-scanner';
-import { FakeCamera, FakePaymentService, FakeScanner, reply } from './testing/scanner-fakes';
+import {
+  FakeAuth,
+  FakeCamera,
+  FakePaymentService,
+  FakeScanner,
+  reply,
+} from './testing/scanner-fakes';
 
 /*
  * The scan screen at a counter: codes typed into the field or sent by a keyboard-like scanner,
@@ -44,6 +53,8 @@ async function setUp() {
       { provide: TranslationService, useValue: { translate: (key: string) => `«${key}»` } },
       { provide: CameraService, useValue: camera },
       { provide: QrDecoder, useValue: { create: () => scanner } },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: AuthService, useValue: new FakeAuth() },
       { provide: ScreenWakeLock, useValue: wakeLock },
       { provide: VibrationService, useValue: vibration },
       { provide: WEDGE_CLOCK, useValue: () => clock.now },

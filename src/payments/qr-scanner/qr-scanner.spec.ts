@@ -9,9 +9,18 @@ import { PaymentService } from '../../gateway/payment-service';
 import { ScriptedAnswer, ScriptedLookups, record } from '../../gateway/testing/scripted-lookups';
 import { TranslationService } from '../../i18n/translation-service';
 import { CameraService } from '../../platform/camera';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { QrDecoder } from '../../platform/qr-decoder';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
+import { AuthService } from '../../session/auth-service';
 import { QrScannerComponent } from './qr-scanner';
-import { FakeCamera, FakePaymentService, FakeScanner, reply } from './testing/scanner-fakes';
+import {
+  FakeAuth,
+  FakeCamera,
+  FakePaymentService,
+  FakeScanner,
+  reply,
+} from './testing/scanner-fakes';
 
 const CODE = '134567890123456789';
 const t = (key: string) => `«${key}»`;
@@ -39,6 +48,8 @@ async function setUp(
       },
       { provide: CameraService, useValue: camera },
       { provide: QrDecoder, useValue: { create: () => scanner } },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: AuthService, useValue: new FakeAuth() },
       { provide: OUTCOME_SCHEDULER, useValue: clock },
       { provide: OrderLookupService, useValue: lookups },
     ],

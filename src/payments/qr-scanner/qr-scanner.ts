@@ -14,6 +14,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, Camera, LoaderCircle, LucideAngularModule } from 'lucide-angular';
 import { Observable, Subject, Subscription, tap } from 'rxjs';
+import { ChargesUnderway } from '../../gateway/charges-underway';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { GatewayResponse } from '../../gateway/gateway-types';
 import { PaymentOutcome, PaymentOutcomeService } from '../../gateway/payment-outcome';
@@ -25,6 +26,7 @@ import { KeyboardWedge } from '../../platform/keyboard-wedge';
 import { QrCodeScanner, QrDecoder } from '../../platform/qr-decoder';
 import { ScreenWakeLock } from '../../platform/screen-wake-lock';
 import { VibrationService } from '../../platform/vibration';
+import { AuthService } from '../../session/auth-service';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { formatAmount } from './format-amount';
 import { PAYMENT_CODE_LENGTH } from './payment-code';
@@ -63,6 +65,8 @@ export class QrScannerComponent implements OnInit {
   private readonly wakeLock = inject(ScreenWakeLock);
   private readonly vibration = inject(VibrationService);
   private readonly outcomes = inject(PaymentOutcomeService);
+  private readonly charges = inject(ChargesUnderway);
+  private readonly auth = inject(AuthService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly amount = signal(0);
@@ -262,11 +266,15 @@ export class QrScannerComponent implements OnInit {
       }),
     );
     this.orderId.set(orderId);
+    this.charges.keep({ orderId, amount, currency: this.currency() });
     // Ends with the screen, and so do the lookups; the charge itself is never cancelled.
     this.followUp = this.outcomes
       .followPayment(orderId, logged, this.checkAgainPresses)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((outcome) => this.showOutcome(outcome, amount, code));
+      .subscribe((outcome) => {
+        if (DEFINITE.has(outcome.kind)) this.charges.forget(orderId);
+        this.showOutcome(outcome, amount, code);
+      });
   }
 
   /** One more round of lookups of a charge whose outcome is not confirmed. */
@@ -277,6 +285,7 @@ export class QrScannerComponent implements OnInit {
   returnToDashboard(): void {
     this.stopScanning();
     this.followUp.unsubscribe();
+    this.forgetCharge();
     this.router.navigate(['/dashboard']);
   }
 
@@ -325,9 +334,17 @@ export class QrScannerComponent implements OnInit {
     this.processing.set(false);
   }
 
+  /** Stops following the last charge; staff have seen where it stands and moved on. */
   private endFollowUp(): void {
     this.followUp.unsubscribe();
     this.outcome.set(null);
+    this.forgetCharge();
+  }
+
+  /** Stops keeping the last charge on the device, whatever became of it. */
+  private forgetCharge(): void {
+    const orderId = this.orderId();
+    if (orderId !== null) this.charges.forget(orderId);
   }
 
   private readAmount(text: string | null): void {
@@ -360,12 +377,24 @@ export class QrScannerComponent implements OnInit {
   private leave(): void {
     this.stopScanning();
     this.wakeLock.keepAwake(false);
+    // Left on purpose, staff saw where the charge stood. Left because the session ended, the
+    // screen was taken away from them: the charge stays kept, for the dashboard to tell of it.
+    if (this.auth.isLoggedIn()) this.forgetCharge();
     this.followUp.unsubscribe();
     this.left = true;
     this.scanner?.dispose();
     this.scanner = null;
   }
 }
+
+/** The outcomes after which the charge is settled, and no longer kept on the device. */
+const DEFINITE = new Set<PaymentOutcome['kind']>([
+  'paid',
+  'refused',
+  'closed',
+  'failed',
+  'offline',
+]);
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

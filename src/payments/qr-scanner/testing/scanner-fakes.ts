@@ -9,6 +9,9 @@ export function reply(code: unknown, message?: unknown): GatewayResponse {
   return { code, message, data: {} } as GatewayResponse;
 }
 
+/** The merchant that `FakePaymentService` holds. */
+export const FAKE_MERCHANT_ID = 'MERCHANT1';
+
 export class FakePaymentService {
   readonly dialog = new Subject<InfoDialogRequest>();
   readonly infoDialog$ = this.dialog.asObservable();
@@ -16,6 +19,9 @@ export class FakePaymentService {
   /** What the next call does: a reply, a failing operation, or a throw at the call itself. */
   outcome: () => Observable<GatewayResponse> = () => of(reply('0', 'ok'));
   readonly orderIds: string[] = [];
+  getSettings() {
+    return { merchantId: FAKE_MERCHANT_ID };
+  }
   generateOrderId(): string {
     return `ORDER${1766483200000 + this.orderIds.length}7`;
   }
@@ -117,5 +123,13 @@ export class FakeCamera {
   }
   async setTorch(): Promise<void> {
     return undefined;
+  }
+}
+
+/** The app's view of the session: signed in until a test ends it. */
+export class FakeAuth {
+  signedIn = true;
+  isLoggedIn(): boolean {
+    return this.signedIn;
   }
 }

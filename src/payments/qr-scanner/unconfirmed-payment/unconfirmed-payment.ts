@@ -2,7 +2,10 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { RouterLink } from '@angular/router';
 import { TranslationService } from '../../../i18n/translation-service';
 
-/** Under the "not confirmed" warning: the order to check, and one more round of lookups. */
+/**
+ * Under the "not confirmed" warning: the order to check, and one more round of lookups where the
+ * screen still follows the charge.
+ */
 @Component({
   selector: 'app-unconfirmed-payment',
   imports: [RouterLink],
@@ -16,6 +19,8 @@ export class UnconfirmedPaymentComponent {
   readonly orderId = input.required<string>();
   /** Whether to say the warning here, because the error box above now says something else. */
   readonly repeatWarning = input(false);
+  /** Whether to offer Check again. */
+  readonly canCheckAgain = input(true);
   readonly checkAgain = output<void>();
 
   protected translate(key: string): string {

@@ -1,0 +1,114 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ORDER_VALID_MINS } from './gateway-requests';
+import { PaymentService } from './payment-service';
+
+/**
+ * Where the charges by payment code whose outcome is not known yet are kept on the device, so
+ * that a scan screen ended by a lost session leaves word of them: orders, amounts and times, the
+ * merchant ID, never a payment code or a secret.
+ */
+export const CHARGES_UNDERWAY_KEY = 'charges_underway';
+
+/**
+ * How long a charge is kept. The gateway keeps an order payable for `ORDER_VALID_MINS`; by then it
+ * has been paid or closed, and the customer it was taken from has long left the counter, so the
+ * warning against charging them twice has nothing left to prevent.
+ */
+export const CHARGE_KEPT_MS = ORDER_VALID_MINS * 60_000;
+
+/** The time of day on the device, in ms since the epoch. */
+export const CHARGE_CLOCK = new InjectionToken<() => number>('charge clock', {
+  providedIn: 'root',
+  factory: () => Date.now,
+});
+
+/** What the scan screen tells of a charge as it sends it. */
+export interface ChargeSent {
+  orderId: string;
+  amount: number;
+  currency: string;
+}
+
+/** A charge kept on the device until its outcome is known. */
+export interface KeptCharge extends ChargeSent {
+  /** When it was sent, in ms since the epoch. */
+  sentAt: number;
+  /** The merchant it was sent for: another merchant's trade list knows nothing of it. */
+  merchantId: string;
+}
+
+/**
+ * The charges sent from the scan screen whose outcome is still unknown. The screen keeps one from
+ * the moment it sends it and forgets it once its outcome is definite or staff leave on purpose;
+ * one whose screen ended with the session stays, for the dashboard to show after the next sign-in.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChargesUnderway {
+  private readonly store = inject(KeyValueStore);
+  private readonly payments = inject(PaymentService);
+  private readonly now = inject(CHARGE_CLOCK);
+
+  /** Keeps the charge `sent`, for the merchant configured now. */
+  keep(sent: ChargeSent): void {
+    const { orderId, amount, currency } = sent;
+    const charge: KeptCharge = {
+      orderId,
+      amount,
+      currency,
+      sentAt: this.now(),
+      merchantId: this.payments.getSettings().merchantId,
+    };
+    this.write([...this.read().filter((kept) => kept.orderId !== orderId), charge]);
+  }
+
+  /** Forgets the charge of `orderId`. */
+  forget(orderId: string): void {
+    const kept = this.read();
+    const left = kept.filter((charge) => charge.orderId !== orderId);
+    if (left.length !== kept.length) this.write(left);
+  }
+
+  /** The charges kept for the merchant configured now, oldest first; those too old are dropped. */
+  unconfirmed(): KeptCharge[] {
+    const now = this.now();
+    const kept = this.read();
+    const recent = kept.filter((charge) => {
+      const age = now - charge.sentAt;
+      return age >= 0 && age < CHARGE_KEPT_MS;
+    });
+    if (recent.length !== kept.length) this.write(recent);
+    const { merchantId } = this.payments.getSettings();
+    return recent.filter((charge) => charge.merchantId === merchantId);
+  }
+
+  private read(): KeptCharge[] {
+    try {
+      const kept: unknown = JSON.parse(this.store.getItem(CHARGES_UNDERWAY_KEY) ?? '[]');
+      return Array.isArray(kept) ? kept.filter(isKeptCharge) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private write(charges: KeptCharge[]): void {
+    try {
+      if (charges.length) this.store.setItem(CHARGES_UNDERWAY_KEY, JSON.stringify(charges));
+      else this.store.removeItem(CHARGES_UNDERWAY_KEY);
+    } catch {
+      // A full or refused store keeps nothing; the scan screen still follows its charge.
+    }
+  }
+}
+
+function isKeptCharge(value: unknown): value is KeptCharge {
+  if (typeof value !== 'object' || value === null) return false;
+  const kept = value as Partial<KeptCharge>;
+  return (
+    typeof kept.orderId === 'string' &&
+    typeof kept.amount === 'number' &&
+    typeof kept.currency === 'string' &&
+    typeof kept.sentAt === 'number' &&
+    typeof kept.merchantId === 'string'
+  );
+}
