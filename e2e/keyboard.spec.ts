@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from './support/test';
+import { buildRefundParams } from '../src/gateway/gateway-requests';
+import { clearFaults, fault, requests } from './support/sandbox-admin';
 import { configureMerchant, refundPassword, signIn } from './support/session';
-import { seedMerchant } from './support/trade-seed';
+import { seedMerchant, type SeededMerchant } from './support/trade-seed';
 
 /**
  * The terminal by keyboard alone: dialogs take focus, keep Tab inside, answer Escape as their
@@ -268,5 +270,142 @@ test.describe('focus on the screens', () => {
       return Number(getComputedStyle(ripple, '::before').opacity);
     });
     expect(layer).toBeLessThan(0.3);
+  });
+});
+
+test.describe('the order screen by keyboard: focus and what screen readers hear', () => {
+  let merchant: SeededMerchant;
+
+  test.beforeEach(async ({ page }) => {
+    merchant = seedMerchant({ orders: 1, cents: 5000 });
+    await signIn(page);
+    await configureMerchant(page, merchant);
+    await page.goto(`/order/${merchant.orders[0]}`);
+    await expect(byTestId(page, 'order-id')).toHaveText(merchant.orders[0]);
+  });
+
+  test.afterEach(async () => {
+    await clearFaults();
+  });
+
+  /**
+   * From now on, counts the moments when focus is on the page body: at every frame, and after
+   * every move of focus. Returns the count so far.
+   */
+  async function watchBodyFocus(page: Page): Promise<() => Promise<number>> {
+    await page.evaluate(() => {
+      const watch = window as unknown as { bodyFocusSeen: number };
+      watch.bodyFocusSeen = 0;
+      const look = () => {
+        const focused = document.activeElement;
+        if (!focused || focused === document.body) watch.bodyFocusSeen++;
+      };
+      document.addEventListener('focusout', () => queueMicrotask(look), true);
+      const everyFrame = () => {
+        look();
+        requestAnimationFrame(everyFrame);
+      };
+      requestAnimationFrame(everyFrame);
+    });
+    return () =>
+      page.evaluate(() => (window as unknown as { bodyFocusSeen: number }).bodyFocusSeen);
+  }
+
+  /** Both dialogs by keyboard, up to focus on Confirm with the refund password typed. */
+  async function toConfirm(page: Page, reason: string): Promise<void> {
+    await activate(byTestId(page, 'refund'));
+    await byTestId(page, 'refund-reason').fill(reason);
+    await activate(byTestId(page, 'refund-next'));
+    await expect(byTestId(page, 'password-close')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(refundPassword);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(byTestId(page, 'confirm-refund')).toBeFocused();
+  }
+
+  test('a refund by keyboard: Confirm keeps focus while it runs, then the status has it and is heard', async ({
+    page,
+  }) => {
+    const confirm = byTestId(page, 'confirm-refund');
+    const status = byTestId(page, 'status');
+    const region = byTestId(page, 'status-announcement');
+    await expect(region).toHaveText('');
+    await toConfirm(page, 'By keyboard');
+    // Held, so that the press can be looked at while the refund runs.
+    await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 1500, times: 1 });
+    const bodyFocusSeen = await watchBodyFocus(page);
+
+    await page.keyboard.press('Enter');
+    await expect(confirm).toHaveText(/处理中/);
+    await expect(confirm).toBeFocused();
+    await expect(confirm).toBeDisabled();
+    // A second Enter while it runs sends nothing.
+    await page.keyboard.press('Enter');
+
+    await expect(byTestId(page, 'password-dialog')).toHaveCount(0);
+    await expect(status).toBeFocused();
+    await expect(byTestId(page, 'refund')).toBeDisabled();
+    await expect(status).toHaveText('已退款', { timeout: 10_000 });
+    await expect(region).toHaveText('已退款');
+    await expect(status).toBeFocused();
+    expect(await bodyFocusSeen()).toBe(0);
+    expect(await requests('create_trade_refund')).toHaveLength(1);
+  });
+
+  test('a refusal by the gateway leaves focus on Confirm, in the dialog, with the message', async ({
+    page,
+  }) => {
+    // Someone else refunds most of it meanwhile; this screen still offers the whole amount.
+    const elsewhere = await fetch('http://localhost:8787/api/v1/info/smartpay', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(
+        buildRefundParams(
+          {
+            merchantId: merchant.merchantId,
+            incrementId: merchant.orders[0],
+            currency: 'AUD',
+            refundFee: 45,
+            refundReason: 'elsewhere',
+          },
+          merchant.secretKey,
+        ),
+      ),
+    });
+    expect((await elsewhere.json()).code).toBe('0');
+    await toConfirm(page, 'All of it');
+    const bodyFocusSeen = await watchBodyFocus(page);
+
+    await page.keyboard.press('Enter');
+    await expect(byTestId(page, 'password-error')).toHaveText(
+      'Refund amount exceeds the refundable remainder of 5.00 AUD',
+    );
+    await expect(byTestId(page, 'confirm-refund')).toBeEnabled();
+    await expect(byTestId(page, 'confirm-refund')).toBeFocused();
+    expect(await bodyFocusSeen()).toBe(0);
+  });
+
+  test('"not confirmed", then Check again by keyboard: focus stays in the dialog until the refund is found', async ({
+    page,
+  }) => {
+    await fault({ operation: 'create_trade_refund', mode: 'commitThen500' });
+    await fault({ operation: 'getMerchantTradeList', mode: 'http500' });
+    await toConfirm(page, 'Lost reply');
+    const bodyFocusSeen = await watchBodyFocus(page);
+
+    await page.keyboard.press('Enter');
+    await expect(byTestId(page, 'password-error')).toHaveText(
+      '退款结果未确认，请先核对订单，切勿重复退款',
+      { timeout: 15_000 },
+    );
+    await expect(byTestId(page, 'confirm-refund')).toBeFocused();
+
+    await clearFaults();
+    await activate(byTestId(page, 'refund-check-again'));
+    await expect(byTestId(page, 'password-dialog')).toHaveCount(0, { timeout: 15_000 });
+    await expect(byTestId(page, 'status')).toBeFocused();
+    await expect(byTestId(page, 'status-announcement')).toHaveText('已退款', { timeout: 5000 });
+    expect(await bodyFocusSeen()).toBe(0);
   });
 });

@@ -102,6 +102,16 @@ const button = (fixture: ComponentFixture<unknown>, id: string) =>
     `[data-testid="${id}"]`,
   ) as HTMLButtonElement;
 
+/**
+ * Whether a button of the password dialog takes no press. It says so with aria-disabled and is
+ * never disabled, so that it keeps focus: the browser drops focus from a disabled button.
+ */
+function unusable(fixture: ComponentFixture<unknown>, id: string): boolean {
+  const control = button(fixture, id);
+  expect(control.disabled).toBe(false);
+  return control.getAttribute('aria-disabled') === 'true';
+}
+
 /** Goes through both dialogs up to the password, typed. */
 function toPassword(component: OrderDetailsComponent, password = '123456', amount = 10) {
   component.openRefundModal();
@@ -337,9 +347,11 @@ describe('OrderDetailsComponent', () => {
       button(fixture, 'confirm-refund').click();
       component.handleRefund();
       fixture.detectChanges();
-      expect(button(fixture, 'confirm-refund').disabled).toBe(true);
-      expect(button(fixture, 'password-back').disabled).toBe(true);
+      expect(unusable(fixture, 'confirm-refund')).toBe(true);
+      expect(unusable(fixture, 'password-back')).toBe(true);
       expect(text(fixture, 'confirm-refund')).toBe('处理中...');
+      button(fixture, 'password-back').click();
+      expect(component.showPasswordModal()).toBe(true);
 
       const req = http.expectOne(SMARTPAY);
       expect(req.request.method).toBe('POST');
@@ -458,8 +470,8 @@ describe('OrderDetailsComponent', () => {
       const { http, req } = await sentThenLeft();
       const again = reopen(http);
       expect(again.componentInstance.showPasswordModal()).toBe(true);
-      expect(button(again, 'confirm-refund').disabled).toBe(true);
-      expect(button(again, 'password-back').disabled).toBe(true);
+      expect(unusable(again, 'confirm-refund')).toBe(true);
+      expect(unusable(again, 'password-back')).toBe(true);
       again.componentInstance.handleRefund();
       http.expectNone(SMARTPAY);
 
@@ -513,6 +525,77 @@ describe('OrderDetailsComponent', () => {
       component.handleRefund();
       const again = http.expectOne(SMARTPAY);
       expect(again.request.body.nonce_str).not.toBe(first.request.body.nonce_str);
+    });
+  });
+
+  describe('focus and what screen readers hear', () => {
+    /** Presses a control reached by focus, as a keyboard user does, and lets the screen redraw. */
+    async function press(fixture: ComponentFixture<unknown>, id: string) {
+      button(fixture, id).focus();
+      button(fixture, id).click();
+      await fixture.whenStable();
+    }
+
+    /** The order opened, and both dialogs gone through by keyboard up to the typed password. */
+    async function atPassword() {
+      const screen = await loaded();
+      await press(screen.fixture, 'refund');
+      screen.component.refundAmount.set(10);
+      screen.component.refundReason.set('why');
+      await press(screen.fixture, 'refund-next');
+      screen.component.refundPassword.set('123456');
+      await screen.fixture.whenStable();
+      return screen;
+    }
+
+    const region = (fixture: ComponentFixture<unknown>) => text(fixture, 'status-announcement');
+    const status = (fixture: ComponentFixture<unknown>) =>
+      (fixture.nativeElement as HTMLElement).querySelector('[data-testid="status"]');
+
+    it('the pressed confirm keeps focus while the refund runs and after a refusal', async () => {
+      const { fixture, http } = await atPassword();
+      await press(fixture, 'confirm-refund');
+      expect(unusable(fixture, 'confirm-refund')).toBe(true);
+      expect(document.activeElement).toBe(button(fixture, 'confirm-refund'));
+
+      http.expectOne(SMARTPAY).flush({ code: '1', message: 'Too much' });
+      await fixture.whenStable();
+      expect(text(fixture, 'password-error')).toBe('Too much');
+      expect(unusable(fixture, 'confirm-refund')).toBe(false);
+      expect(document.activeElement).toBe(button(fixture, 'confirm-refund'));
+    });
+
+    it('a refund made: focus on the order status, not on the disabled refund button; the region says the new status after the reload, once per refund', async () => {
+      const { fixture, http } = await atPassword();
+      // There from the start, and silent until a refund.
+      expect(region(fixture)).toBe('');
+      const refundThen = async (trades: Partial<TradeRecord>[]) => {
+        await press(fixture, 'confirm-refund');
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        http.expectOne(SMARTPAY).flush({ code: '0', message: '' });
+        fixture.detectChanges();
+        expect(button(fixture, 'refund').disabled).toBe(true);
+        expect(document.activeElement).toBe(status(fixture));
+        expect(region(fixture)).toBe('');
+        vi.advanceTimersByTime(RELOAD_AFTER_REFUND_MS);
+        vi.useRealTimers();
+        http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades } });
+        await fixture.whenStable();
+      };
+      const partly = { ...PAID, action_type: 'REFUND', pay_time: '2024-07-09 00:00:00' };
+      await refundThen([PAID, partly]);
+      expect(region(fixture)).toBe('退款成功');
+      expect(text(fixture, 'status')).toBe('退款成功');
+      expect(document.activeElement).toBe(status(fixture));
+
+      // Another part refunded: the same words, emptied in between so that they are heard again.
+      await press(fixture, 'refund');
+      fixture.componentInstance.refundReason.set('again');
+      await press(fixture, 'refund-next');
+      fixture.componentInstance.refundPassword.set('123456');
+      await fixture.whenStable();
+      await refundThen([PAID, partly, { ...partly, pay_time: '2024-07-10 00:00:00' }]);
+      expect(region(fixture)).toBe('退款成功');
     });
   });
 
@@ -579,7 +662,7 @@ describe('OrderDetailsComponent', () => {
       const { fixture, component, http } = await lostRefund(lost);
       expect(console.error).toHaveBeenCalledWith('Refund failed:', expect.anything());
       expect(text(fixture, 'refund-checking')).toBe('正在核实退款结果');
-      expect(button(fixture, 'confirm-refund').disabled).toBe(true);
+      expect(unusable(fixture, 'confirm-refund')).toBe(true);
       expect(button(fixture, 'refund').disabled).toBe(true);
 
       round(http, answers);
@@ -598,7 +681,7 @@ describe('OrderDetailsComponent', () => {
         );
         const checkAgain = ending === 'refundNotConfirmed';
         expect(text(fixture, 'refund-check-again')).toBe(checkAgain ? '再次核实' : undefined);
-        expect(button(fixture, 'confirm-refund').disabled).toBe(checkAgain);
+        expect(unusable(fixture, 'confirm-refund')).toBe(checkAgain);
       }
       // However it ended, the refund went out once.
       vi.advanceTimersByTime(60_000);
@@ -622,6 +705,23 @@ describe('OrderDetailsComponent', () => {
       expect(component.refundCheck()).toBeNull();
     });
 
+    it('Check again hands focus to confirm before it goes away, and confirm keeps it through the check', async () => {
+      const { fixture, component, http } = await lostRefund(dropped);
+      round(http, ['fail', 'fail', 'fail', 'fail']);
+      fixture.detectChanges();
+      const checkAgain = button(fixture, 'refund-check-again');
+      checkAgain.focus();
+      checkAgain.click();
+      fixture.detectChanges();
+      expect(button(fixture, 'refund-check-again')).toBeNull();
+      expect(document.activeElement).toBe(button(fixture, 'confirm-refund'));
+
+      round(http, ['fail', 'fail', 'fail', 'fail']);
+      fixture.detectChanges();
+      expect(component.refundCheck()).toBe('notConfirmed');
+      expect(document.activeElement).toBe(button(fixture, 'confirm-refund'));
+    });
+
     it('leaving the password dialog after "not confirmed" lets staff refund again, once the order is loaded again', async () => {
       const { fixture, component, http } = await lostRefund(http500);
       round(http, ['fail', 'fail', 'fail', 'fail']);
@@ -634,13 +734,13 @@ describe('OrderDetailsComponent', () => {
       component.openPasswordModal();
       component.refundPassword.set('123456');
       fixture.detectChanges();
-      expect(button(fixture, 'confirm-refund').disabled).toBe(true);
+      expect(unusable(fixture, 'confirm-refund')).toBe(true);
       component.handleRefund();
       http.expectNone(SMARTPAY);
 
       reload.flush({ code: '0', data: { trades: [PAID] } });
       fixture.detectChanges();
-      expect(button(fixture, 'confirm-refund').disabled).toBe(false);
+      expect(unusable(fixture, 'confirm-refund')).toBe(false);
       vi.advanceTimersByTime(60_000);
       http.expectNone((r) => r.url.startsWith(LIST));
       component.handleRefund();
@@ -686,7 +786,7 @@ describe('OrderDetailsComponent', () => {
       const again = reopen(http);
       expect(again.componentInstance.showPasswordModal()).toBe(true);
       expect(text(again, 'refund-checking')).toBe('正在核实退款结果');
-      expect(button(again, 'confirm-refund').disabled).toBe(true);
+      expect(unusable(again, 'confirm-refund')).toBe(true);
       expect(button(again, 'refund').disabled).toBe(true);
       again.componentInstance.handleRefund();
       http.expectNone(SMARTPAY);
@@ -713,7 +813,7 @@ describe('OrderDetailsComponent', () => {
       expect(text(again, 'password-error')).toBe(
         TestBed.inject(TranslationService).translate('refundNotConfirmed'),
       );
-      expect(button(again, 'confirm-refund').disabled).toBe(true);
+      expect(unusable(again, 'confirm-refund')).toBe(true);
       expect(again.componentInstance.refundAmount()).toBe(10);
       button(again, 'refund-check-again').click();
       again.detectChanges();

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -78,6 +87,22 @@ export class OrderDetailsComponent {
    * lost was compared with records that lacked the first and read as made.
    */
   readonly recordsOutdated = signal(false);
+  /** Whether the password dialog's confirm button may send nothing now. */
+  protected readonly confirmBlocked = computed(
+    () => this.refundLoading() || this.refundCheck() !== null || this.recordsOutdated(),
+  );
+  /**
+   * What the screen's live region says: the order's status as the load after a refund shows it,
+   * since the badge changes without a word. The region is there from the start, because screen
+   * readers often say nothing of a region that arrives together with its words.
+   */
+  readonly announcedStatus = signal('');
+  /** Whether the next load is the one after a refund, whose status is to be announced. */
+  private announceOnLoad = false;
+
+  /** The order's status badge: where focus goes when a dialog closes on a refund made. */
+  protected readonly statusBadge = viewChild<ElementRef<HTMLElement>>('statusBadge');
+  private readonly confirmButton = viewChild<ElementRef<HTMLElement>>('confirmButton');
 
   constructor() {
     this.destroyRef.onDestroy(() => {
@@ -122,15 +147,19 @@ export class OrderDetailsComponent {
         const trades = tradesOf(reply);
         if (trades) this.loadedTrades = trades;
         if (trades && trades.length > 0) {
-          this.transaction.set(sortNewestFirst(trades)[0]);
+          const newest = sortNewestFirst(trades)[0];
+          this.transaction.set(newest);
           this.recordsOutdated.set(false);
+          if (this.announceOnLoad) this.announcedStatus.set(this.getStatusMessage(newest));
         } else {
           this.error.set(this.translate('orderNotFound'));
         }
+        this.announceOnLoad = false;
         this.loading.set(false);
       },
       error: (err: unknown) => {
         this.error.set(this.translate(isOfflineError(err) ? 'offline' : 'errorLoadingOrder'));
+        this.announceOnLoad = false;
         this.loading.set(false);
       },
     });
@@ -185,9 +214,9 @@ export class OrderDetailsComponent {
   }
 
   handleRefund(): void {
-    // A second press before the button redraws as disabled must not send a second refund, and
-    // nothing is sent again while the last one's outcome is unknown.
-    if (this.refundLoading() || this.refundCheck() !== null || this.recordsOutdated()) return;
+    // The button is only marked unusable, so that it keeps focus: a press while a refund runs
+    // sends no second one, and nothing is sent again while the last one's outcome is unknown.
+    if (this.confirmBlocked()) return;
     const order = this.transaction();
     if (!this.validateRefundPassword() || !order) return;
     this.refundLoading.set(true);
@@ -226,8 +255,12 @@ export class OrderDetailsComponent {
       .subscribe((outcome) => this.showRefundOutcome(outcome));
   }
 
-  /** One more round of lookups of a refund that could not be confirmed. */
+  /**
+   * One more round of lookups of a refund that could not be confirmed. Focus moves to the confirm
+   * button beforehand, as the pressed button goes away while the lookups run.
+   */
   checkRefundAgain(): void {
+    this.confirmButton()?.nativeElement.focus();
     this.underway.checkAgain(this.orderId());
   }
 
@@ -243,9 +276,13 @@ export class OrderDetailsComponent {
         this.refundCheck.set(null);
         this.recordsOutdated.set(true);
         this.showPasswordModal.set(false);
+        // Emptied now, so that the status after the reload is heard even when its words are the
+        // same as after an earlier refund.
+        this.announcedStatus.set('');
         if (!this.destroyed) {
           this.reloadTimer = setTimeout(() => {
             this.resetRefundForm();
+            this.announceOnLoad = true;
             this.loadTransactionDetails();
           }, RELOAD_AFTER_REFUND_MS);
         }
@@ -312,6 +349,12 @@ export class OrderDetailsComponent {
 
   protected amountOf(record: Partial<TradeRecord>): string {
     return amountText(record);
+  }
+
+  /** The password dialog's back button, which does nothing while a refund request runs. */
+  protected backFromPassword(): void {
+    if (this.refundLoading()) return;
+    this.closePasswordModal();
   }
 
   protected back(): void {

@@ -14,10 +14,21 @@ class LayoutFreeChecker extends InteractivityChecker {
 @Component({
   imports: [DialogFocusDirective],
   template: `
-    <button id="opener" type="button" (click)="open.set(true)">Open</button>
+    @if (!openerGone()) {
+      <button id="opener" type="button" [disabled]="openerDisabled()" (click)="open.set(true)">
+        Open
+      </button>
+    }
     <button id="outside" type="button">Beneath</button>
+    <p id="fallback" tabindex="-1" #fallback>Where focus goes instead</p>
     @if (open()) {
-      <div role="dialog" aria-labelledby="t" appDialogFocus (dialogEscape)="escapes = escapes + 1">
+      <div
+        role="dialog"
+        aria-labelledby="t"
+        appDialogFocus
+        [dialogFocusFallback]="withFallback() ? fallback : null"
+        (dialogEscape)="escapes = escapes + 1"
+      >
         <h2 id="t">Title</h2>
         <p>Text that takes no focus</p>
         <button id="first" type="button">First</button>
@@ -28,6 +39,9 @@ class LayoutFreeChecker extends InteractivityChecker {
 })
 class HostComponent {
   readonly open = signal(false);
+  readonly openerDisabled = signal(false);
+  readonly openerGone = signal(false);
+  readonly withFallback = signal(true);
   escapes = 0;
 }
 
@@ -92,6 +106,34 @@ describe('DialogFocusDirective', () => {
     expect(document.getElementById('first')).toBeNull();
     expect(document.activeElement?.id).toBe('opener');
     expect(document.querySelectorAll('.cdk-focus-trap-anchor')).toHaveLength(0);
+  });
+
+  it('returns focus to the opener rather than to the fallback while it can take it', async () => {
+    const fixture = await openedFromOpener();
+    fixture.componentInstance.open.set(false);
+    await fixture.whenStable();
+    expect(document.activeElement?.id).toBe('opener');
+  });
+
+  it.each([
+    { opener: 'disabled', change: (host: HostComponent) => host.openerDisabled.set(true) },
+    { opener: 'removed', change: (host: HostComponent) => host.openerGone.set(true) },
+  ])('puts focus on the fallback when the opener was $opener meanwhile', async ({ change }) => {
+    const fixture = await openedFromOpener();
+    change(fixture.componentInstance);
+    fixture.componentInstance.open.set(false);
+    await fixture.whenStable();
+    expect(document.activeElement?.id).toBe('fallback');
+  });
+
+  it('without a fallback moves focus nowhere else when the opener cannot take it', async () => {
+    const fixture = await openedFromOpener();
+    fixture.componentInstance.withFallback.set(false);
+    await fixture.whenStable();
+    fixture.componentInstance.openerDisabled.set(true);
+    fixture.componentInstance.open.set(false);
+    await fixture.whenStable();
+    expect(document.activeElement?.id).not.toBe('fallback');
   });
 
   it.each([
