@@ -112,6 +112,12 @@ for (const lang of LANGUAGES) {
       await page.goto('/qr-scanner?amount=12.5');
       await expect(page.locator('app-qr-scanner button.start')).toBeVisible();
       await check(page, 'scan to pay');
+      // A typed code of the wrong length: the screen's error box, sent nowhere.
+      const codeField = page.locator('app-qr-scanner input[inputmode="numeric"]');
+      await codeField.fill('1234');
+      await codeField.press('Enter');
+      await expect(page.locator('app-qr-scanner .error')).toBeVisible();
+      await check(page, 'scan to pay, a code refused');
       await page.locator('app-qr-scanner button.start').click();
       await expect(page.locator('app-qr-scanner .video-area.active')).toBeVisible();
       await check(page, 'scan to pay, scanning');
