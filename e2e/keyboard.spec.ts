@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './support/test';
 import { buildRefundParams } from '../src/gateway/gateway-requests';
+import { PAYMENT_CODES } from './support/payment-codes';
 import { clearFaults, fault, requests } from './support/sandbox-admin';
 import { configureMerchant, refundPassword, signIn } from './support/session';
 import { seedMerchant, type SeededMerchant } from './support/trade-seed';
@@ -179,6 +180,36 @@ test.describe('focus on the screens', () => {
     await activate(page.locator('app-footer a[href="/transactions"]'));
     await page.waitForURL('**/transactions');
     await expect(heading('交易记录')).toBeFocused();
+  });
+
+  test('on the scan screen, a pressed control that goes away leaves focus on the screen', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await configureMerchant(page);
+    await page.goto('/qr-scanner?amount=5');
+    const scanner = page.locator('app-qr-scanner');
+    const heading = scanner.getByRole('heading', { level: 1, name: '扫码支付' });
+    const onBody = () => page.evaluate(() => document.activeElement === document.body);
+
+    // Start Scanning hides itself while the camera opens (here it cannot, and comes back).
+    await activate(scanner.getByRole('button', { name: '开始扫描' }));
+    await expect(heading).toBeFocused();
+    await expect(scanner.getByRole('button', { name: '开始扫描' })).toBeVisible();
+    expect(await onBody()).toBe(false);
+
+    // A typed code: the field makes way for the spinner, and the refusal brings it back.
+    const field = scanner.getByRole('textbox', { name: '输入付款码' });
+    await field.fill(PAYMENT_CODES.insufficientBalance[0]);
+    await field.press('Enter');
+    await expect(scanner.locator('.error')).toBeVisible();
+    await expect(heading).toBeFocused();
+    // Tab goes on into the screen from there.
+    await page.keyboard.press('Tab');
+    expect(await onBody()).toBe(false);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('app-qr-scanner'))).toBe(
+      true,
+    );
   });
 
   test('a page change by keyboard leaves focus on the paginator, not on the page body', async ({

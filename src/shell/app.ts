@@ -14,7 +14,7 @@ import { TranslationService } from '../i18n/translation-service';
 import { IdleScheduler } from '../platform/idle-scheduler';
 import { FooterComponent } from './footer/footer';
 import { OfflineBannerComponent } from './offline-banner/offline-banner';
-import { ScreenFocus } from './screen-focus';
+import { ScreenFocus } from '../ui/screen-focus';
 
 @Component({
   selector: 'app-root',

@@ -28,6 +28,7 @@ import { ScreenWakeLock } from '../../platform/screen-wake-lock';
 import { VibrationService } from '../../platform/vibration';
 import { AuthService } from '../../session/auth-service';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
+import { ScreenFocus } from '../../ui/screen-focus';
 import { formatAmount } from './format-amount';
 import { PAYMENT_CODE_LENGTH } from './payment-code';
 import { PaymentCodeEntryComponent } from './payment-code-entry/payment-code-entry';
@@ -68,6 +69,7 @@ export class QrScannerComponent implements OnInit {
   private readonly charges = inject(ChargesUnderway);
   private readonly auth = inject(AuthService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly screenFocus = inject(ScreenFocus);
 
   readonly amount = signal(0);
   readonly currency = signal('AUD');
@@ -148,6 +150,8 @@ export class QrScannerComponent implements OnInit {
   async startScanning(): Promise<void> {
     if (this.scanning() || this.processing() || this.left) return;
     const run = ++this.run;
+    // The pressed button makes way for the camera.
+    this.screenFocus.keepOnScreen();
     this.endFollowUp();
     this.error.set(null);
     this.auth_code.set(null);
@@ -242,6 +246,8 @@ export class QrScannerComponent implements OnInit {
     // A code typed after "not confirmed" starts a sale of its own: the last charge's late reply
     // or lookups must not speak for this one.
     this.endFollowUp();
+    // The code field makes way for the spinner.
+    this.screenFocus.keepOnScreen();
     this.processing.set(true);
     this.error.set(null);
     this.configurationMissing = false;
@@ -279,6 +285,8 @@ export class QrScannerComponent implements OnInit {
 
   /** One more round of lookups of a charge whose outcome is not confirmed. */
   checkAgain(): void {
+    // The pressed button goes with the warning it sits in.
+    this.screenFocus.keepOnScreen();
     this.checkAgainPresses.next();
   }
 

@@ -96,4 +96,43 @@ describe('ScreenFocus', () => {
     await go('/success');
     expect(focused()).toBe(document.body);
   });
+
+  describe('keepOnScreen', () => {
+    /** The dashboard shown, its Pay button focused, then `change` run between the call and a render. */
+    async function keepAcross(change: (pay: HTMLButtonElement) => void, focusPay = true) {
+      await setUp('/dashboard');
+      const pay = document.querySelector<HTMLButtonElement>('main button')!;
+      if (focusPay) pay.focus();
+      TestBed.inject(ScreenFocus).keepOnScreen();
+      change(pay);
+      TestBed.tick();
+      return pay;
+    }
+
+    it('gives the heading the focus of a control that went away', async () => {
+      await keepAcross((pay) => pay.remove());
+      expect(focused().textContent).toBe('Enter amount');
+      expect(focused().tabIndex).toBe(-1);
+    });
+
+    it('leaves focus that stayed on its control', async () => {
+      const pay = await keepAcross(() => undefined);
+      expect(focused()).toBe(pay);
+    });
+
+    it('leaves focus that the change moved on', async () => {
+      const field = document.body.appendChild(document.createElement('input'));
+      try {
+        await keepAcross(() => field.focus());
+        expect(focused()).toBe(field);
+      } finally {
+        field.remove();
+      }
+    });
+
+    it('does nothing when focus was not on the screen', async () => {
+      await keepAcross((pay) => pay.remove(), false);
+      expect(focused()).toBe(document.body);
+    });
+  });
 });

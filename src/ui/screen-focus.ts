@@ -24,6 +24,24 @@ export class ScreenFocus {
       .subscribe(() => afterNextRender(() => this.focusHeading(), { injector: this.injector }));
   }
 
+  /**
+   * To be called just before a change that takes the focused control off the screen (a button
+   * that hides itself, a field that makes way for a spinner): if focus is on the screen now and
+   * has fallen to the page body once the screen is drawn again, the screen's heading takes it, so
+   * that Tab goes on from the screen and not from the top of the page.
+   */
+  keepOnScreen(): void {
+    const screen = this.document.querySelector('main');
+    if (!screen?.contains(this.document.activeElement)) return;
+    afterNextRender(
+      () => {
+        const focused = this.document.activeElement;
+        if (!focused || focused === this.document.body) this.focusHeading();
+      },
+      { injector: this.injector },
+    );
+  }
+
   private focusHeading(): void {
     const screen = this.document.querySelector('main');
     const heading = screen?.querySelector<HTMLElement>('h1');
