@@ -107,6 +107,24 @@ describe('LoginComponent', () => {
     }
   });
 
+  it('leaves focus that was moved on during the sign-in where it is', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { component, host, render } = setup(async () => ({ data: null, error: new Error('x') }));
+    const elsewhere = document.body.appendChild(document.createElement('button'));
+    document.body.appendChild(host);
+    try {
+      const done = component.onSubmit();
+      render();
+      elsewhere.focus();
+      await done;
+      render();
+      expect(document.activeElement).toBe(elsewhere);
+    } finally {
+      host.remove();
+      elsewhere.remove();
+    }
+  });
+
   it('leaves focus alone after a sign-in that goes through', async () => {
     const { component, host, render } = setup(success);
     document.body.appendChild(host);

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   ElementRef,
   Injector,
   afterNextRender,
@@ -31,6 +32,7 @@ export class LoginComponent {
   private readonly router = inject(Router);
   private readonly page = inject(PageService);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
   private readonly passwordInput = viewChild<ElementRef<HTMLInputElement>>('passwordInput');
 
   protected readonly email = signal('');
@@ -75,9 +77,17 @@ export class LoginComponent {
   /**
    * The fields are disabled during a sign-in, which takes focus away from them; after a failure
    * focus goes back to the password, the field to type again, instead of staying on the page.
+   * Focus that staff moved on meanwhile stays where they put it.
    */
   private focusPasswordWhenUsable(): void {
-    afterNextRender(() => this.passwordInput()?.nativeElement.focus(), { injector: this.injector });
+    afterNextRender(
+      () => {
+        const focused = this.document.activeElement;
+        if (focused && focused !== this.document.body) return;
+        this.passwordInput()?.nativeElement.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   /**
