@@ -99,7 +99,33 @@ test('the dashboard after the next sign-in says the charge is not confirmed, wit
   await expect(notice(page)).toHaveCount(0);
   await page.reload();
   await expect(page.locator('app-dashboard h1')).toHaveText('Enter Amount');
+  // The notice is drawn late (its code is fetched when there is one): the store tells at once.
+  expect(await page.evaluate(() => localStorage.getItem('charges_underway'))).toBeNull();
   await expect(notice(page)).toHaveCount(0);
+});
+
+test('a reload under a pending charge: the scan screen it opens says the charge is not confirmed', async ({
+  page,
+}) => {
+  const order = await chargeToPending(page);
+  await page.reload();
+  const scanner = page.locator('app-qr-scanner');
+  const kept = scanner.locator('[data-testid="unconfirmed-charge"]');
+  await expect(kept).toContainText(TEXTS.notConfirmed);
+  await expect(kept.getByRole('link', { name: order })).toHaveAttribute('href', `/order/${order}`);
+  await expect(scanner.getByRole('button', { name: 'Start Scanning' })).toBeVisible();
+  await expectAccessible(page, 'scan screen, an earlier charge not confirmed');
+  expect(await requests('create_micro_pay')).toHaveLength(1);
+});
+
+test('a charge found closed meanwhile is shown failed, and no longer kept', async ({ page }) => {
+  const order = await chargeToPending(page);
+  await signOutElsewhere(page);
+  await settle(order, 'closed', merchant.merchantId);
+  await signInAgain(page);
+
+  await expect(notice(page)).toContainText('Payment Failed (Closed)');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('charges_underway'))).toBeNull();
 });
 
 test('a charge the customer confirmed meanwhile is shown paid', async ({ page }) => {

@@ -11,9 +11,10 @@ import { PaymentService } from './payment-service';
 export const CHARGES_UNDERWAY_KEY = 'charges_underway';
 
 /**
- * How long a charge is kept. The gateway keeps an order payable for `ORDER_VALID_MINS`; by then it
- * has been paid or closed, and the customer it was taken from has long left the counter, so the
- * warning against charging them twice has nothing left to prevent.
+ * How long a charge is kept: the `ORDER_VALID_MINS` the app gives a payment link's order. A charge
+ * by payment code is settled in the wallet within a minute or two, and after half an hour the
+ * customer it was taken from has long left the counter, so the warning against charging them
+ * twice has nothing left to prevent.
  */
 export const CHARGE_KEPT_MS = ORDER_VALID_MINS * 60_000;
 

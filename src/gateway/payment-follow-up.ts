@@ -39,10 +39,13 @@ const PENDING_STATUSES = new Set(['USERPAYING', 'TRADE_NOT_PAY', 'PROCESSING', '
 /** The reply `code` of a charge that waits for the customer. */
 export const USERPAYING = 'USERPAYING';
 
-/** Whether the newest of an order's records shows it paid. */
-export function showsPaid(records: readonly Partial<TradeRecord>[]): boolean {
-  const newest = sortNewestFirst(records)[0];
-  return newest !== undefined && PAID_STATUSES.has(String(newest.trade_status));
+/** What an order's newest record settles: paid, closed (with that record), or nothing yet. */
+export type Settlement = { kind: 'paid' } | { kind: 'closed'; trade: Partial<TradeRecord> };
+
+/** The settlement that an order's records show, or null while its outcome is still unknown. */
+export function settlementOf(records: Partial<TradeRecord>[]): Settlement | null {
+  const finding = findingOf({ answered: true, value: records });
+  return finding.kind === 'paid' || finding.kind === 'closed' ? finding : null;
 }
 
 /**

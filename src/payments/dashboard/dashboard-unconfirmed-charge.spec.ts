@@ -140,7 +140,12 @@ describe('DashboardComponent and a charge whose outcome is unknown', () => {
     expect(notices()).toHaveLength(1);
   });
 
-  it.each<{ why: string; answer: (a: Subject<Partial<TradeRecord>[]>) => void; paid: boolean }>([
+  it.each<{
+    why: string;
+    answer: (a: Subject<Partial<TradeRecord>[]>) => void;
+    headline: string | null;
+    paid?: boolean;
+  }>([
     {
       why: 'found paid',
       answer: (a) =>
@@ -148,21 +153,27 @@ describe('DashboardComponent and a charge whose outcome is unknown', () => {
           record(ORDER, 'USERPAYING'),
           record(ORDER, 'TRADE_SUCCESS', { pay_time: '2026-12-23 10:01:00' }),
         ]),
+      headline: 'Payment Successful',
       paid: true,
     },
-    { why: 'still waiting', answer: (a) => a.next([record(ORDER, 'USERPAYING')]), paid: false },
-    { why: 'with no record', answer: (a) => a.next([]), paid: false },
-    { why: 'when the lookup fails', answer: (a) => a.error(new Error('HTTP 500')), paid: false },
-  ])('the order $why: paid shown $paid', async ({ answer, paid }) => {
+    {
+      why: 'found closed',
+      answer: (a) => a.next([record(ORDER, 'TRADE_CLOSED')]),
+      headline: 'Payment Failed (Closed)',
+    },
+    { why: 'still waiting', answer: (a) => a.next([record(ORDER, 'USERPAYING')]), headline: null },
+    { why: 'with no record', answer: (a) => a.next([]), headline: null },
+    { why: 'when the lookup fails', answer: (a) => a.error(new Error('HTTP 500')), headline: null },
+  ])('the order $why: says $headline', async ({ answer, headline, paid = false }) => {
     const { notices, answers, render, keptOrders } = await setUp([kept()]);
     answer(answers.get(ORDER)!);
     await render();
     const [notice] = notices();
-    if (paid) {
+    if (headline) {
       expect(notice).toEqual({
-        text: `Payment Successful Amount: 8.80 AUD Order ID: ${ORDER} Dismiss`,
+        text: `${headline} Amount: 8.80 AUD Order ID: ${ORDER} Dismiss`,
         link: `/order/${ORDER}`,
-        paid: true,
+        paid,
       });
       // Its outcome is known: the next visit no longer shows it.
       expect(keptOrders()).toEqual([]);

@@ -10,7 +10,7 @@ import { PageService } from '../../platform/page';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { SvgIconComponent } from '../../ui/svg-icon/svg-icon';
 import { nextAmount } from './amount-input';
-import { UnconfirmedChargeComponent } from './unconfirmed-charge/unconfirmed-charge';
+import { UnconfirmedChargeComponent } from '../unconfirmed-charge/unconfirmed-charge';
 
 /**
  * The home screen: an amount keypad and the four ways on from it. It is the screen a terminal
@@ -116,14 +116,8 @@ export class DashboardComponent {
     }
   }
 
-  /** The charge of `orderId` was found paid: no longer kept, though shown until dismissed. */
-  protected forgetPaidCharge(orderId: string): void {
-    this.chargesUnderway.forget(orderId);
-  }
-
-  /** Staff have taken note of the charge of `orderId`: it is not shown again. */
-  protected dismissCharge(orderId: string): void {
-    this.chargesUnderway.forget(orderId);
+  /** Staff have taken note of the charge of `orderId`: it is shown no more. */
+  protected hideCharge(orderId: string): void {
     this.unconfirmedCharges.update((charges) =>
       charges.filter((charge) => charge.orderId !== orderId),
     );

@@ -113,6 +113,27 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
+describe('QrScannerComponent made again after a charge was kept', () => {
+  it('shows that charge as not confirmed, with its order, where the next charge is taken', async () => {
+    const run = await charged(pending, [found('USERPAYING'), found('USERPAYING')]);
+    run.runClock(5000);
+    // The page reloaded, or the session ended under the pending charge: the screen goes.
+    run.auth.signedIn = false;
+    run.fixture.destroy();
+    run.auth.signedIn = true;
+
+    const again = TestBed.createComponent(QrScannerComponent);
+    again.detectChanges();
+    await again.whenStable();
+    const notice = (again.nativeElement as HTMLElement).querySelector(
+      '[data-testid="unconfirmed-charge"]',
+    );
+    expect(notice?.textContent).toContain('paymentNotConfirmed');
+    expect(notice?.querySelector('a')?.getAttribute('href')).toBe(`/order/${ORDER}`);
+    expect(run.keptOrders()).toEqual([ORDER]);
+  });
+});
+
 describe('QrScannerComponent keeps the charge whose outcome is unknown', () => {
   it('is kept before the charge is sent: order, amount, currency, time and merchant, no code', async () => {
     let keptAtSend: string | null = null;

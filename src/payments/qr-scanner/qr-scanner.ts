@@ -29,6 +29,7 @@ import { VibrationService } from '../../platform/vibration';
 import { AuthService } from '../../session/auth-service';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { ScreenFocus } from '../../ui/screen-focus';
+import { UnconfirmedChargeComponent } from '../unconfirmed-charge/unconfirmed-charge';
 import { formatAmount } from './format-amount';
 import { PAYMENT_CODE_LENGTH } from './payment-code';
 import { PaymentCodeEntryComponent } from './payment-code-entry/payment-code-entry';
@@ -51,6 +52,7 @@ export const FAILED_ATTEMPT_PAUSE_MS = 100;
     TorchToggleComponent,
     PaymentWaitingComponent,
     UnconfirmedPaymentComponent,
+    UnconfirmedChargeComponent,
   ],
   templateUrl: './qr-scanner.html',
   styleUrl: './qr-scanner.scss',
@@ -82,6 +84,11 @@ export class QrScannerComponent implements OnInit {
   readonly dialogMessage = signal('');
   /** The order number of the last charge, and where that charge stands. */
   readonly orderId = signal<string | null>(null);
+  /**
+   * Charges kept from before this screen was made (a reload or a lost session under a pending
+   * charge) whose outcome is still unknown: shown where the next charge is taken.
+   */
+  protected readonly earlierCharges = signal(this.charges.unconfirmed());
   readonly outcome = signal<PaymentOutcome | null>(null);
 
   stream: MediaStream | null = null;
@@ -295,6 +302,11 @@ export class QrScannerComponent implements OnInit {
     this.followUp.unsubscribe();
     this.forgetCharge();
     this.router.navigate(['/dashboard']);
+  }
+
+  /** Staff have taken note of the earlier charge of `orderId`: it is shown no more. */
+  protected hideCharge(orderId: string): void {
+    this.earlierCharges.update((charges) => charges.filter((charge) => charge.orderId !== orderId));
   }
 
   onDialogClose(): void {

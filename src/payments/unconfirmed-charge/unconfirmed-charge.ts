@@ -9,16 +9,18 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { KeptCharge } from '../../../gateway/charges-underway';
-import { OrderLookupService } from '../../../gateway/order-lookup';
-import { showsPaid } from '../../../gateway/payment-follow-up';
-import { TranslationService } from '../../../i18n/translation-service';
-import { formatAmount } from '../../qr-scanner/format-amount';
-import { UnconfirmedPaymentComponent } from '../../qr-scanner/unconfirmed-payment/unconfirmed-payment';
+import { ChargesUnderway, KeptCharge } from '../../gateway/charges-underway';
+import { OrderLookupService } from '../../gateway/order-lookup';
+import { Settlement, settlementOf } from '../../gateway/payment-follow-up';
+import { statusMessageKey } from '../../gateway/transaction-service';
+import { TranslationService } from '../../i18n/translation-service';
+import { formatAmount } from '../qr-scanner/format-amount';
+import { UnconfirmedPaymentComponent } from '../qr-scanner/unconfirmed-payment/unconfirmed-payment';
 
 /**
  * A charge whose outcome the scan screen never learned, because the session ended under it: its
- * order to check before charging again. The order is looked up once; found paid, it says so.
+ * order to check before charging again. The order is looked up once; found paid or closed, it
+ * says so as the scan screen would have.
  */
 @Component({
   selector: 'app-unconfirmed-charge',
@@ -29,16 +31,15 @@ import { UnconfirmedPaymentComponent } from '../../qr-scanner/unconfirmed-paymen
 })
 export class UnconfirmedChargeComponent implements OnInit {
   private readonly orders = inject(OrderLookupService);
+  private readonly charges = inject(ChargesUnderway);
   private readonly translation = inject(TranslationService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly charge = input.required<KeptCharge>();
-  /** Staff have taken note of it. */
-  readonly dismiss = output<void>();
-  /** The lookup found the order paid. */
-  readonly paid = output<void>();
+  /** Staff have taken note of it: it is no longer kept, and the host stops showing it. */
+  readonly dismissed = output<void>();
 
-  protected readonly foundPaid = signal(false);
+  protected readonly settlement = signal<Settlement | null>(null);
   protected readonly formatAmount = formatAmount;
 
   ngOnInit(): void {
@@ -47,13 +48,32 @@ export class UnconfirmedChargeComponent implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (records) => {
-          if (!showsPaid(records)) return;
-          this.foundPaid.set(true);
-          this.paid.emit();
+          const settlement = settlementOf(records);
+          if (!settlement) return;
+          this.settlement.set(settlement);
+          // Its outcome is known: no later screen shows it again, though this one does until
+          // dismissed.
+          this.charges.forget(this.charge().orderId);
         },
         // Still unknown: the warning stays.
         error: () => undefined,
       });
+  }
+
+  protected dismiss(): void {
+    this.charges.forget(this.charge().orderId);
+    this.dismissed.emit();
+  }
+
+  protected headline(): string {
+    const settlement = this.settlement();
+    if (!settlement) return this.translate('paymentNotConfirmed');
+    if (settlement.kind === 'paid') return this.translate('paymentSuccess');
+    const { trade_status, action_type } = settlement.trade;
+    return this.translation.withDetail(
+      'paymentFailed',
+      statusMessageKey(trade_status, action_type),
+    );
   }
 
   protected translate(key: string): string {
