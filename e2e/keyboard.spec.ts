@@ -21,6 +21,40 @@ async function expectTabCycle(page: Page, key: 'Tab' | 'Shift+Tab', order: Locat
   }
 }
 
+/**
+ * Signs in to a merchant of its own with 25 orders and shows its trade list 10 a page, with the
+ * Apply button pressed by `press`.
+ */
+async function tradeListOfTen(
+  page: Page,
+  press: (apply: Locator) => Promise<void>,
+): Promise<SeededMerchant> {
+  const merchant = seedMerchant({ orders: 25 });
+  await signIn(page);
+  await configureMerchant(page, merchant);
+  await page.locator('app-footer a[href="/transactions"]').click();
+  const rows = page.locator('app-transaction-history [data-testid="row"]');
+  await expect(rows).toHaveCount(25);
+  await byTestId(page, 'page-size').selectOption('10');
+  await press(byTestId(page, 'apply'));
+  await expect(rows).toHaveCount(10);
+  return merchant;
+}
+
+/** Both refund dialogs by keyboard, up to focus on Confirm with the refund password typed. */
+async function toConfirm(page: Page, reason: string): Promise<void> {
+  await activate(byTestId(page, 'refund'));
+  await byTestId(page, 'refund-reason').fill(reason);
+  await activate(byTestId(page, 'refund-next'));
+  // Focus moves into the dialog once it is drawn; Tab only counts from there.
+  await expect(byTestId(page, 'password-close')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(refundPassword);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(byTestId(page, 'confirm-refund')).toBeFocused();
+}
+
 /** Presses Enter on a control reached by focus, as a keyboard user would. */
 async function activate(control: Locator): Promise<void> {
   await control.focus();
@@ -137,16 +171,7 @@ test.describe('dialogs by keyboard', () => {
     await expect(refundButton).toBeFocused();
 
     // A refund made by keyboard alone.
-    await activate(refundButton);
-    await byTestId(page, 'refund-reason').fill('By keyboard');
-    await activate(byTestId(page, 'refund-next'));
-    // Focus moves into the dialog once it is drawn; Tab only counts from there.
-    await expect(byTestId(page, 'password-close')).toBeFocused();
-    await page.keyboard.press('Tab');
-    await page.keyboard.type(refundPassword);
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    await expect(byTestId(page, 'confirm-refund')).toBeFocused();
+    await toConfirm(page, 'By keyboard');
     await page.keyboard.press('Enter');
     await expect(passwordDialog).toHaveCount(0);
     await expect(byTestId(page, 'status')).toHaveText('已退款', { timeout: 10_000 });
@@ -215,17 +240,10 @@ test.describe('focus on the screens', () => {
   test('a page change by keyboard leaves focus on the paginator, not on the page body', async ({
     page,
   }) => {
-    const merchant = seedMerchant({ orders: 25 });
-    await signIn(page);
-    await configureMerchant(page, merchant);
-    await page.locator('app-footer a[href="/transactions"]').click();
+    const merchant = await tradeListOfTen(page, activate);
     const history = page.locator('app-transaction-history');
     const rows = history.locator('[data-testid="row"]');
     const rangeLabel = history.locator('.mat-mdc-paginator-range-label');
-    await expect(rows).toHaveCount(25);
-    await byTestId(page, 'page-size').selectOption('10');
-    await activate(byTestId(page, 'apply'));
-    await expect(rows).toHaveCount(10);
 
     // From Apply through the rows' View buttons; First and Previous are disabled and skipped.
     const next = page.getByRole('button', { name: 'Next page' });
@@ -249,15 +267,8 @@ test.describe('focus on the screens', () => {
   test('the trade list: rings on the filter fields, the page buttons keep their chevrons, nothing under the bar', async ({
     page,
   }) => {
-    const merchant = seedMerchant({ orders: 25 });
-    await signIn(page);
-    await configureMerchant(page, merchant);
-    await page.locator('app-footer a[href="/transactions"]').click();
+    await tradeListOfTen(page, (apply) => apply.click());
     const history = page.locator('app-transaction-history');
-    await expect(history.locator('[data-testid="row"]')).toHaveCount(25);
-    await byTestId(page, 'page-size').selectOption('10');
-    await byTestId(page, 'apply').click();
-    await expect(history.locator('[data-testid="row"]')).toHaveCount(10);
 
     const outline = (element: Locator) =>
       element.evaluate((node) => getComputedStyle(node).outlineStyle);
@@ -340,19 +351,6 @@ test.describe('the order screen by keyboard: focus and what screen readers hear'
     });
     return () =>
       page.evaluate(() => (window as unknown as { bodyFocusSeen: number }).bodyFocusSeen);
-  }
-
-  /** Both dialogs by keyboard, up to focus on Confirm with the refund password typed. */
-  async function toConfirm(page: Page, reason: string): Promise<void> {
-    await activate(byTestId(page, 'refund'));
-    await byTestId(page, 'refund-reason').fill(reason);
-    await activate(byTestId(page, 'refund-next'));
-    await expect(byTestId(page, 'password-close')).toBeFocused();
-    await page.keyboard.press('Tab');
-    await page.keyboard.type(refundPassword);
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
-    await expect(byTestId(page, 'confirm-refund')).toBeFocused();
   }
 
   test('a refund by keyboard: Confirm keeps focus while it runs, then the status has it and is heard', async ({
