@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
+import { StoredList } from '../platform/stored-list';
 import { ORDER_VALID_MINS } from './gateway-requests';
 import { PaymentService } from './payment-service';
 
@@ -46,7 +47,7 @@ export interface KeptCharge extends ChargeSent {
  */
 @Injectable({ providedIn: 'root' })
 export class ChargesUnderway {
-  private readonly store = inject(KeyValueStore);
+  private readonly list = new StoredList(inject(KeyValueStore), CHARGES_UNDERWAY_KEY, isKeptCharge);
   private readonly payments = inject(PaymentService);
   private readonly now = inject(CHARGE_CLOCK);
 
@@ -60,45 +61,27 @@ export class ChargesUnderway {
       sentAt: this.now(),
       merchantId: this.payments.getSettings().merchantId,
     };
-    this.write([...this.read().filter((kept) => kept.orderId !== orderId), charge]);
+    this.list.write([...this.list.read().filter((kept) => kept.orderId !== orderId), charge]);
   }
 
   /** Forgets the charge of `orderId`. */
   forget(orderId: string): void {
-    const kept = this.read();
+    const kept = this.list.read();
     const left = kept.filter((charge) => charge.orderId !== orderId);
-    if (left.length !== kept.length) this.write(left);
+    if (left.length !== kept.length) this.list.write(left);
   }
 
   /** The charges kept for the merchant configured now, oldest first; those too old are dropped. */
   unconfirmed(): KeptCharge[] {
     const now = this.now();
-    const kept = this.read();
+    const kept = this.list.read();
     const recent = kept.filter((charge) => {
       const age = now - charge.sentAt;
       return age >= 0 && age < CHARGE_KEPT_MS;
     });
-    if (recent.length !== kept.length) this.write(recent);
+    if (recent.length !== kept.length) this.list.write(recent);
     const { merchantId } = this.payments.getSettings();
     return recent.filter((charge) => charge.merchantId === merchantId);
-  }
-
-  private read(): KeptCharge[] {
-    try {
-      const kept: unknown = JSON.parse(this.store.getItem(CHARGES_UNDERWAY_KEY) ?? '[]');
-      return Array.isArray(kept) ? kept.filter(isKeptCharge) : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private write(charges: KeptCharge[]): void {
-    try {
-      if (charges.length) this.store.setItem(CHARGES_UNDERWAY_KEY, JSON.stringify(charges));
-      else this.store.removeItem(CHARGES_UNDERWAY_KEY);
-    } catch {
-      // A full or refused store keeps nothing; the scan screen still follows its charge.
-    }
   }
 }
 

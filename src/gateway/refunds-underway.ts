@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, Subject, Subscription, throwError } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
+import { StoredList } from '../platform/stored-list';
 import { GatewayResponse } from './gateway-types';
 import { PaymentOutcomeService, RefundOutcome, RefundToFollow } from './payment-outcome';
 import { RefundReplyLostWithPageError, readPart } from './refund-follow-up';
@@ -45,7 +46,7 @@ interface KeptRefund extends RefundToFollow {
 @Injectable({ providedIn: 'root' })
 export class RefundsUnderway {
   private readonly outcomes = inject(PaymentOutcomeService);
-  private readonly store = inject(KeyValueStore);
+  private readonly list = new StoredList(inject(KeyValueStore), REFUNDS_UNDERWAY_KEY, isKeptRefund);
   private readonly entries = new Map<string, Entry>();
 
   constructor() {
@@ -64,7 +65,10 @@ export class RefundsUnderway {
   ): Observable<RefundOutcome> {
     this.drop(key);
     const before = refund.before.map(readPart);
-    this.keep([...this.kept().filter((kept) => kept.key !== key), { ...refund, before, key }]);
+    this.list.write([
+      ...this.list.read().filter((kept) => kept.key !== key),
+      { ...refund, before, key },
+    ]);
     return this.follow(key, refund, request).states.asObservable();
   }
 
@@ -110,7 +114,7 @@ export class RefundsUnderway {
 
   /** A refund kept by an earlier page (reloaded, or another tab): looked up, its reply lost. */
   private revive(key: string): Entry | undefined {
-    const kept = this.kept().find((refund) => refund.key === key);
+    const kept = this.list.read().find((refund) => refund.key === key);
     if (!kept) return undefined;
     return this.follow(
       key,
@@ -122,27 +126,9 @@ export class RefundsUnderway {
   private end(key: string, entry: Entry): void {
     if (this.entries.get(key) === entry) {
       this.entries.delete(key);
-      this.keep(this.kept().filter((kept) => kept.key !== key));
+      this.list.write(this.list.read().filter((kept) => kept.key !== key));
     }
     entry.states.complete();
-  }
-
-  private kept(): KeptRefund[] {
-    try {
-      const kept: unknown = JSON.parse(this.store.getItem(REFUNDS_UNDERWAY_KEY) ?? '[]');
-      return Array.isArray(kept) ? kept.filter(isKeptRefund) : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private keep(refunds: KeptRefund[]): void {
-    try {
-      if (refunds.length) this.store.setItem(REFUNDS_UNDERWAY_KEY, JSON.stringify(refunds));
-      else this.store.removeItem(REFUNDS_UNDERWAY_KEY);
-    } catch {
-      // A full or refused store keeps nothing over a reload; this page still follows the refund.
-    }
   }
 }
 
