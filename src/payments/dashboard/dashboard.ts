@@ -37,7 +37,7 @@ export class DashboardComponent {
   readonly dialogTitle = signal('');
   readonly dialogMessage = signal('');
   /** Charges whose outcome a scan screen ended with the session never learned. */
-  protected readonly unconfirmedCharges = signal(this.chargesUnderway.unconfirmed());
+  protected readonly unconfirmedCharges = this.chargesUnderway.unconfirmed();
   /** Set once the screen is up and the browser idle: the dialog's code is fetched then. */
   protected readonly dialogWanted = signal(false);
 
@@ -114,13 +114,6 @@ export class DashboardComponent {
     if (this.dialogTitle() === this.translate('vantiroConfig')) {
       this.router.navigate(['/settings']);
     }
-  }
-
-  /** Staff have taken note of the charge of `orderId`: it is shown no more. */
-  protected hideCharge(orderId: string): void {
-    this.unconfirmedCharges.update((charges) =>
-      charges.filter((charge) => charge.orderId !== orderId),
-    );
   }
 
   private openDialog(title: string, message: string): void {

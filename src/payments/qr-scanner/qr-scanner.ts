@@ -88,7 +88,7 @@ export class QrScannerComponent implements OnInit {
    * Charges kept from before this screen was made (a reload or a lost session under a pending
    * charge) whose outcome is still unknown: shown where the next charge is taken.
    */
-  protected readonly earlierCharges = signal(this.charges.unconfirmed());
+  protected readonly earlierCharges = this.charges.unconfirmed();
   readonly outcome = signal<PaymentOutcome | null>(null);
 
   stream: MediaStream | null = null;
@@ -302,11 +302,6 @@ export class QrScannerComponent implements OnInit {
     this.followUp.unsubscribe();
     this.forgetCharge();
     this.router.navigate(['/dashboard']);
-  }
-
-  /** Staff have taken note of the earlier charge of `orderId`: it is shown no more. */
-  protected hideCharge(orderId: string): void {
-    this.earlierCharges.update((charges) => charges.filter((charge) => charge.orderId !== orderId));
   }
 
   onDialogClose(): void {

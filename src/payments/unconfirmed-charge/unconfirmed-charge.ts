@@ -5,7 +5,6 @@ import {
   OnInit,
   inject,
   input,
-  output,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -28,6 +27,7 @@ import { UnconfirmedPaymentComponent } from '../qr-scanner/unconfirmed-payment/u
   templateUrl: './unconfirmed-charge.html',
   styleUrl: './unconfirmed-charge.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[hidden]': 'dismissed()' },
 })
 export class UnconfirmedChargeComponent implements OnInit {
   private readonly orders = inject(OrderLookupService);
@@ -36,10 +36,10 @@ export class UnconfirmedChargeComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly charge = input.required<KeptCharge>();
-  /** Staff have taken note of it: it is no longer kept, and the host stops showing it. */
-  readonly dismissed = output<void>();
 
   protected readonly settlement = signal<Settlement | null>(null);
+  /** Staff have taken note of it: it is no longer kept, and no longer shown. */
+  protected readonly dismissed = signal(false);
   protected readonly formatAmount = formatAmount;
 
   ngOnInit(): void {
@@ -62,7 +62,7 @@ export class UnconfirmedChargeComponent implements OnInit {
 
   protected dismiss(): void {
     this.charges.forget(this.charge().orderId);
-    this.dismissed.emit();
+    this.dismissed.set(true);
   }
 
   protected headline(): string {
