@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CACHE_CONTROL, HASHED_FILE, securityHeaders } from './headers';
+import { CONTENT_TYPES } from './static-server';
 
 const read = (name: string) =>
   readFileSync(new URL(`../../deploy/nginx/${name}`, import.meta.url), 'utf8');
@@ -28,8 +29,8 @@ interface Location {
 }
 
 function locations(text: string): Location[] {
-  return [...text.matchAll(/^location\s+(?:~\s+"([^"]+)"|(\/))\s*\{([^}]*)\}/gm)].map(
-    ([, regex, prefix, body]) => ({ pattern: regex ?? prefix, body }),
+  return [...text.matchAll(/^location\s+(?:~\s+"([^"]+)"|=\s+(\S+)|(\/))\s*\{([\s\S]*?)^\}/gm)].map(
+    ([, regex, exact, prefix, body]) => ({ pattern: regex ?? exact ?? prefix, body }),
   );
 }
 
@@ -47,6 +48,7 @@ describe('the nginx configuration in deploy/ and the preview server', () => {
     const found = locations(site);
     expect(found.map((location) => location.pattern)).toEqual([
       HASHED_FILE.source,
+      '/manifest.webmanifest',
       '\\.[^/]+$',
       '/',
     ]);
@@ -56,22 +58,37 @@ describe('the nginx configuration in deploy/ and the preview server', () => {
   });
 
   it('caches hashed files for good and asks afresh for everything else', () => {
-    const [hashed, otherFiles, appPaths] = locations(site).map(
+    const [hashed, manifest, otherFiles, appPaths] = locations(site).map(
       (location) => addHeaders(location.body)['Cache-Control'],
     );
-    expect([hashed, otherFiles, appPaths]).toEqual([
+    expect([hashed, manifest, otherFiles, appPaths]).toEqual([
       // Not on a 404: a hashed file missing for a moment of a deploy is asked for again.
       { value: CACHE_CONTROL.immutable, always: false },
+      { value: CACHE_CONTROL.revalidate, always: true },
       { value: CACHE_CONTROL.revalidate, always: true },
       { value: CACHE_CONTROL.revalidate, always: true },
     ]);
   });
 
   it('answers the app paths with the index page and unknown files with 404', () => {
-    const [hashed, otherFiles, appPaths] = locations(site).map((location) => location.body);
+    const [hashed, manifest, otherFiles, appPaths] = locations(site).map(
+      (location) => location.body,
+    );
     expect(hashed).toContain('try_files $uri =404;');
+    expect(manifest).toContain('try_files $uri =404;');
     expect(otherFiles).toContain('try_files $uri =404;');
     expect(appPaths).toContain('try_files $uri /index.html;');
+  });
+
+  it("sends the manifest with the type the preview server gives it (nginx's stock types have none)", () => {
+    const manifest = locations(site).find(
+      (location) => location.pattern === '/manifest.webmanifest',
+    );
+    // An empty `types {}` leaves only default_type, for this location alone.
+    expect(manifest?.body).toMatch(/^\s*types \{\}$/m);
+    const type = manifest?.body.match(/^\s*default_type\s+(\S+);$/m)?.[1];
+    expect(type).toBe(CONTENT_TYPES['.webmanifest'].split(';')[0]);
+    expect(site).toMatch(/^gzip_types .*\bapplication\/manifest\+json\b/m);
   });
 
   it('compresses with brotli and gzip', () => {
