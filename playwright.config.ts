@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+import { chromiumPath } from './scripts/chromium-path';
 import { localServices, portEnvironment, serviceUrl } from './scripts/services';
 
 /**
@@ -30,29 +30,6 @@ const APP_URL = serviceUrl('app');
 // The production bundle (e2e/preview/**): the service worker and the offline start exist only there.
 const PREVIEW_PORT = 4300;
 const PREVIEW_URL = `http://localhost:${PREVIEW_PORT}`;
-
-function chromiumPath(): string {
-  const executable = (file: string) => {
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  const candidates = [
-    env['CHROMIUM_PATH'],
-    ...(env['PATH'] ?? '').split(path.delimiter).map((dir) => dir && path.join(dir, 'chromium')),
-    '/usr/bin/chromium',
-  ];
-  const found = candidates.find((file): file is string => !!file && executable(file));
-  if (!found) {
-    throw new Error(
-      'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH. See `node scripts/check-chromium.mjs`.',
-    );
-  }
-  return found;
-}
 
 const sandboxEnv = {
   SANDBOX_ADMIN: '1',

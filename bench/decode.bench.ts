@@ -23,6 +23,7 @@ import {
   seededRandom,
   type Degradation,
 } from '../e2e/support/degraded-qr';
+import { chromiumOptions } from './chromium';
 import { openDecodePage, readFrame, type FrameReadings } from './decode-page';
 
 const WIDTH = 640;
@@ -180,9 +181,7 @@ function printTimes(rate: number, pass: Pass): void {
 }
 
 export default async function decodeBench(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-  });
+  const browser = await chromium.launch(chromiumOptions());
   try {
     const page = await browser.newPage();
     await openDecodePage(page);

@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createStaticServer } from '../scripts/preview-server/static-server';
+import { chromiumOptions } from './chromium';
 import { buildBareApp } from './lighthouse-bare-app';
 import { formatTable, type LoadFigures, type PageResult } from './lighthouse-table';
 import { startServers, type Servers } from './servers';
@@ -32,7 +33,6 @@ const APP_ORIGIN = `http://localhost:${APP_PORT}`;
 const BARE_ORIGIN = `http://localhost:${BARE_PORT}`;
 /** Where the app built against the local sandbox connects (as `npm run preview` serves it). */
 const SANDBOX_ORIGINS = 'http://localhost:8787 http://localhost:54321';
-const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 
 function buildApp(outputPath: string): string {
   const build = spawnSync(
@@ -57,7 +57,7 @@ async function signedInProfile(folder: string, servers: Servers): Promise<string
   process.env['E2E_SECRET_KEY'] = servers.merchant.secretKey;
   const { signIn, configureMerchant } = await import('../e2e/support/session');
   const context = await chromium.launchPersistentContext(folder, {
-    executablePath: CHROMIUM,
+    ...chromiumOptions(),
     baseURL: APP_ORIGIN,
     viewport: { width: 390, height: 844 },
   });
@@ -82,7 +82,7 @@ async function signedInProfile(folder: string, servers: Servers): Promise<string
 function loadOnce(url: string, profile: string): Promise<LoadFigures> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [resolve('bench/lighthouse-load.mjs'), url, profile], {
-      env: { ...process.env, CHROMIUM_PATH: CHROMIUM },
+      env: { ...process.env, CHROMIUM_PATH: chromiumOptions().executablePath },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

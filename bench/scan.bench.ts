@@ -15,6 +15,7 @@ import { randomInt } from 'node:crypto';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { makePaymentCode } from '../sandbox/gateway/payment-codes';
 import { fakeCameraArgs, videoPath, writeY4m } from '../e2e/support/y4m';
+import { chromiumOptions } from './chromium';
 import { APP_URL, startServers, type Servers } from './servers';
 
 const ENGINES = ['zxing-wasm', 'zxing-library'] as const;
@@ -166,10 +167,6 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
 }
 
-function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
-}
-
 export default async function scanBench(): Promise<void> {
   const video = writeY4m(videoPath('bench'), {
     width: 640,
@@ -182,7 +179,7 @@ export default async function scanBench(): Promise<void> {
   process.env['E2E_MERCHANT_ID'] = servers.merchant.merchantId;
   process.env['E2E_SECRET_KEY'] = servers.merchant.secretKey;
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    ...chromiumOptions(),
     args: [...fakeCameraArgs(video), '--use-fake-ui-for-media-stream'],
   });
   try {

@@ -29,6 +29,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumOptions } from './chromium';
 import { APP_URL, startServers, type Servers } from './servers';
 
 const RUNS = Number(process.env['BENCH_RUNS'] || 25);
@@ -426,7 +427,7 @@ export default async function tradeListBench(): Promise<void> {
   process.env['E2E_MERCHANT_ID'] = servers.merchant.merchantId;
   process.env['E2E_SECRET_KEY'] = servers.merchant.secretKey;
   const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
+    ...chromiumOptions(),
     // A page fulfilled by Playwright does not count as served from loopback, so Chromium's
     // local-network checks would block its calls to the local sandbox servers.
     args: ['--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests'],

@@ -7,6 +7,7 @@
  */
 import { chromium, type Browser } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { chromiumPath } from './chromium-path';
 
 const FOLDER = new URL('../public/icons/', import.meta.url);
 const ICONS = [
@@ -49,9 +50,7 @@ function icoOf(png: Buffer, size: number): Buffer {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     for (const icon of ICONS) {
       writeFileSync(new URL(icon.png, FOLDER), await draw(browser, icon.svg, icon.size));
