@@ -5,14 +5,13 @@
  * through a link with symlinks kept) and built offline with this project's node_modules.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { tempFolder } from './cleanup';
 
 export interface BareApp {
   /** The folder of the built files (index.html and the hashed bundles). */
   browserDir: string;
-  remove(): void;
 }
 
 function run(command: string, args: string[], cwd: string): void {
@@ -28,33 +27,27 @@ function run(command: string, args: string[], cwd: string): void {
 
 export function buildBareApp(): BareApp {
   const projectModules = resolve('node_modules');
-  const root = mkdtempSync(join(tmpdir(), 'brisora-bare-'));
-  const remove = () => rmSync(root, { recursive: true, force: true });
-  try {
-    symlinkSync(projectModules, join(root, 'node_modules'));
-    run(
-      process.execPath,
-      [
-        '--preserve-symlinks',
-        '--preserve-symlinks-main',
-        'node_modules/@angular/cli/bin/ng.js',
-        'new',
-        'bare',
-        '--skip-install',
-        '--skip-git',
-        '--defaults',
-        '--zoneless',
-        '--ssr=false',
-      ],
-      root,
-    );
-    const app = join(root, 'bare');
-    symlinkSync(projectModules, join(app, 'node_modules'));
-    // Built the way the app is, chunk optimizer included.
-    run('node', [resolve('scripts/ng-build.mjs'), '--configuration', 'production'], app);
-    return { browserDir: join(app, 'dist/bare/browser'), remove };
-  } catch (error) {
-    remove();
-    throw error;
-  }
+  const root = tempFolder('brisora-bare-');
+  symlinkSync(projectModules, join(root, 'node_modules'));
+  run(
+    process.execPath,
+    [
+      '--preserve-symlinks',
+      '--preserve-symlinks-main',
+      'node_modules/@angular/cli/bin/ng.js',
+      'new',
+      'bare',
+      '--skip-install',
+      '--skip-git',
+      '--defaults',
+      '--zoneless',
+      '--ssr=false',
+    ],
+    root,
+  );
+  const app = join(root, 'bare');
+  symlinkSync(projectModules, join(app, 'node_modules'));
+  // Built the way the app is, chunk optimizer included.
+  run('node', [resolve('scripts/ng-build.mjs'), '--configuration', 'production'], app);
+  return { browserDir: join(app, 'dist/bare/browser') };
 }

@@ -15,13 +15,13 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import type http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createStaticServer } from '../scripts/preview-server/static-server';
 import { chromiumOptions } from './chromium';
+import { tempFolder } from './cleanup';
 import { buildBareApp } from './lighthouse-bare-app';
 import { formatTable, type LoadFigures, type PageResult } from './lighthouse-table';
 import { startServers, type Servers } from './servers';
@@ -109,9 +109,8 @@ interface Target {
 }
 
 export default async function lighthouseBench(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'brisora-lighthouse-'));
+  const work = tempFolder('brisora-lighthouse-');
   const bare = buildBareApp();
-  const servers: Servers[] = [];
   const listening = new Set<http.Server>();
   const listen = async (server: http.Server, port: number) => {
     await new Promise<void>((done, fail) => {
@@ -131,10 +130,10 @@ export default async function lighthouseBench(): Promise<void> {
     const app = staticServer(process.env['BENCH_APP_DIR'] || buildApp(join(work, 'app')));
     const baselineDir = process.env['BENCH_BASELINE_DIR'];
     const baseline = baselineDir ? staticServer(baselineDir) : null;
-    servers.push(await startServers());
+    const servers = await startServers();
     await listen(staticServer(bare.browserDir), BARE_PORT);
     await listen(app, APP_PORT);
-    const signedIn = await signedInProfile(join(work, 'signed-in'), servers[0]!);
+    const signedIn = await signedInProfile(join(work, 'signed-in'), servers);
     const signedOut = () => mkdtempSync(join(work, 'signed-out-'));
     const appPages = (prefix: string, build: http.Server): Target[] => [
       {
@@ -182,8 +181,5 @@ export default async function lighthouseBench(): Promise<void> {
     );
   } finally {
     await Promise.all([...listening].map(stopListening));
-    await Promise.all(servers.map((started) => started.stop()));
-    bare.remove();
-    rmSync(work, { recursive: true, force: true });
   }
 }

@@ -16,6 +16,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { makePaymentCode } from '../sandbox/gateway/payment-codes';
 import { fakeCameraArgs, videoPath, writeY4m } from '../e2e/support/y4m';
 import { chromiumOptions } from './chromium';
+import { onCleanup } from './cleanup';
 import { APP_URL, startServers, type Servers } from './servers';
 
 const ENGINES = ['zxing-wasm', 'zxing-library'] as const;
@@ -173,6 +174,7 @@ export default async function scanBench(): Promise<void> {
     height: 480,
     segments: [{ frames: BLANK_FRAMES }, { text: makePaymentCode('success'), frames: CODE_FRAMES }],
   });
+  onCleanup(() => rmSync(video, { force: true }));
   const servers = await startServers();
   process.env['E2E_STAFF_EMAIL'] = servers.staff.email;
   process.env['E2E_STAFF_PASSWORD'] = servers.staff.password;
@@ -214,7 +216,5 @@ export default async function scanBench(): Promise<void> {
     console.log(`  p50 zxing-wasm / zxing-library: ${ratio.toFixed(2)}`);
   } finally {
     await browser.close();
-    await servers.stop();
-    rmSync(video, { force: true });
   }
 }

@@ -2,15 +2,14 @@
  * Starts the gateway sandbox, the auth stand-in and the app's dev server for a benchmark, the way
  * playwright.config.ts does: default ports, SANDBOX_ADMIN=1, a throwaway data folder and demo
  * credentials made per run. Refuses to start when a port is taken, rather than measuring someone
- * else's server: stop `npm start` and any browser-test run before `npm run bench`.
+ * else's server: stop `npm start` and any browser-test run before `npm run bench`. They are
+ * stopped, and their data folder removed, at the run's clean-up (bench/cleanup.ts).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { localServices, portEnvironment, serviceUrl } from '../scripts/services';
+import { localServices, portEnvironment, serviceUrl, type LocalService } from '../scripts/services';
+import { onCleanup, tempFolder } from './cleanup';
 
 export const APP_URL = serviceUrl('app');
 export const GATEWAY_URL = serviceUrl('gateway');
@@ -21,7 +20,6 @@ const SERVICES = localServices({ watch: false });
 export interface Servers {
   merchant: { merchantId: string; secretKey: string };
   staff: { email: string; password: string };
-  stop(): Promise<void>;
 }
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
@@ -51,11 +49,21 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Pro
   throw new Error(`No answer from ${url} within ${timeoutMs} ms`);
 }
 
-export async function startServers(): Promise<Servers> {
-  for (const { port } of SERVICES) {
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group has ended already.
+  }
+}
+
+/** `services`: the local services, or stand-ins for them in tests. */
+export async function startServers(services: readonly LocalService[] = SERVICES): Promise<Servers> {
+  for (const { port } of services) {
     if (await portTaken(port)) throw new Error(`Port ${port} is taken; stop that server first`);
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'brisora-bench-'));
+  const dataDir = tempFolder('brisora-bench-');
   const merchant = { merchantId: `BENCH${hex(4).toUpperCase()}`, secretKey: hex(16) };
   const staff = {
     email: `bench-${hex(3)}@bench.test`,
@@ -63,7 +71,7 @@ export async function startServers(): Promise<Servers> {
   };
   const env = {
     ...process.env,
-    ...portEnvironment(SERVICES),
+    ...portEnvironment(services),
     SANDBOX_ADMIN: '1',
     SANDBOX_DATA_DIR: dataDir,
     SANDBOX_MERCHANT_ID: merchant.merchantId,
@@ -93,16 +101,11 @@ export async function startServers(): Promise<Servers> {
     children.push(child);
     return child;
   };
-  const stop = async () => {
+  // Registered before the first start, so that what a failed or interrupted start left is stopped.
+  onCleanup(async () => {
     stopping = true;
     for (const child of children) {
-      if (child.exitCode === null && child.pid) {
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          // Already gone.
-        }
-      }
+      if (child.exitCode === null) signalGroup(child, 'SIGTERM');
     }
     await Promise.all(
       children.map(
@@ -110,7 +113,7 @@ export async function startServers(): Promise<Servers> {
           new Promise<void>((resolve) => {
             if (child.exitCode !== null || child.signalCode !== null) return resolve();
             const timer = setTimeout(() => {
-              if (child.pid) process.kill(-child.pid, 'SIGKILL');
+              signalGroup(child, 'SIGKILL');
               resolve();
             }, 5000);
             child.once('exit', () => {
@@ -120,19 +123,13 @@ export async function startServers(): Promise<Servers> {
           }),
       ),
     );
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    const started = SERVICES.map((service) => ({
-      service,
-      child: start(service.command, service.args),
-    }));
-    for (const { service, child } of started) {
-      await waitFor(service.readyUrl, child, service.name === 'app' ? 240_000 : 30_000);
-    }
-  } catch (error) {
-    await stop();
-    throw error;
+  });
+  const started = services.map((service) => ({
+    service,
+    child: start(service.command, service.args),
+  }));
+  for (const { service, child } of started) {
+    await waitFor(service.readyUrl, child, service.name === 'app' ? 240_000 : 30_000);
   }
-  return { merchant, staff, stop };
+  return { merchant, staff };
 }

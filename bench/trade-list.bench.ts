@@ -24,12 +24,12 @@
  */
 import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync, symlinkSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumOptions } from './chromium';
+import { tempFolder } from './cleanup';
 import { APP_URL, startServers, type Servers } from './servers';
 
 const RUNS = Number(process.env['BENCH_RUNS'] || 25);
@@ -245,7 +245,7 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** Builds with optimization into a temporary folder; returns its browser folder. */
 function optimizedBuild(cwd: string, extra: string[] = []): string {
-  const out = mkdtempSync(join(tmpdir(), 'brisora-bench-build-'));
+  const out = tempFolder('brisora-bench-build-');
   execFileSync(
     'node_modules/.bin/ng',
     ['build', '--configuration', 'development', '--optimization', '--output-path', out, ...extra],
@@ -254,15 +254,18 @@ function optimizedBuild(cwd: string, extra: string[] = []): string {
   return join(out, 'browser');
 }
 
-/** The app of git revision `rev`, exported beside this tree and built the same way. */
-function buildRevision(rev: string): { files: string; folder: string } {
-  const folder = mkdtempSync(join(tmpdir(), 'brisora-bench-before-'));
+/**
+ * The app of git revision `rev`, exported beside this tree and built the same way; returns its
+ * browser folder.
+ */
+function buildRevision(rev: string): string {
+  const folder = tempFolder('brisora-bench-before-');
   execFileSync('sh', [
     '-c',
     `git archive ${JSON.stringify(rev)} | tar -x -C ${JSON.stringify(folder)}`,
   ]);
   symlinkSync(resolve('node_modules'), join(folder, 'node_modules'));
-  return { files: optimizedBuild(folder), folder };
+  return optimizedBuild(folder);
 }
 
 async function newPage(
@@ -445,7 +448,7 @@ export default async function tradeListBench(): Promise<void> {
     if (before) {
       apps.push([
         `app at ${BEFORE}, optimized build`,
-        await measureApp(browser, servers, bodies, sortBundle, before.files),
+        await measureApp(browser, servers, bodies, sortBundle, before),
       ]);
     }
     apps.push([
@@ -512,10 +515,5 @@ export default async function tradeListBench(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await servers.stop();
-    for (const folder of [files, harness, before?.files]) {
-      if (folder) rmSync(join(folder, '..'), { recursive: true, force: true });
-    }
-    if (before) rmSync(before.folder, { recursive: true, force: true });
   }
 }
