@@ -128,6 +128,10 @@ test('a secret key saved while shown opens shown after a reload', async ({ page 
   await keyToggle(page).click();
   await expect(secretKey(page)).toHaveAttribute('type', 'text');
   await expect(keyToggle(page)).toHaveText('隐藏密钥');
+  // Heard as a plain button that says what it does, never "Hide Key, pressed" over a shown key.
+  const settings = page.locator('app-settings');
+  await expect(settings.getByRole('button', { name: '隐藏密钥' })).toHaveCount(1);
+  await expect(settings.getByRole('button', { name: '隐藏密钥', pressed: true })).toHaveCount(0);
   await saveButtons(page).nth(1).click();
   await expect(banner(page)).toBeVisible();
   await page.reload();

@@ -199,6 +199,28 @@ describe('SettingsComponent', () => {
     expect(paymentService.updateSettings).not.toHaveBeenCalled();
   });
 
+  it('names the masking buttons by what they do, with no pressed state to contradict it', async () => {
+    // A toggle button says its name and its state: "Hide Key, pressed" would be heard while the
+    // key shows. The caption alone says what a press does.
+    const { host, fixture } = setup({ showMerchantKey: false });
+    const toggles = () => [...host.querySelectorAll<HTMLButtonElement>('button.toggle')];
+    const exposed = () =>
+      toggles().map((button) => ({
+        name: button.textContent?.trim(),
+        pressed: button.getAttribute('aria-pressed'),
+      }));
+    expect(exposed()).toEqual([
+      { name: '显示密钥', pressed: null },
+      { name: '显示密钥', pressed: null },
+    ]);
+    toggles().forEach((button) => button.click());
+    await fixture.whenStable();
+    expect(exposed()).toEqual([
+      { name: '隐藏密钥', pressed: null },
+      { name: '隐藏密钥', pressed: null },
+    ]);
+  });
+
   it('switches the language at once and stores it; an error line keeps its language', async () => {
     const { type, clickText, errorLine, keyValues, host } = setup();
     await type('refund-password', '1');
