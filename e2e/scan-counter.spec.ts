@@ -22,6 +22,7 @@ const CODES = {
   scannedIntoTheField: '134500000000000909',
   leftByHome: '134500000000001010',
   leftByTransactions: '134500000000001111',
+  scannedWithNoAmount: '134500000000001212',
   withSound: '154500000000000606',
   withoutSound: '104500000000000707',
 };
@@ -29,6 +30,7 @@ const CODES = {
 const TEXTS = {
   invalidFormat: 'Invalid QR Code Format',
   cameraFailed: 'Failed to start scanning, please ensure camera access is allowed',
+  incomplete: 'Incomplete Payment Information',
 };
 
 interface DeviceUse {
@@ -174,8 +176,8 @@ async function prepare(page: Page, language: 'en' | 'zh' = 'en'): Promise<void> 
   await configureMerchant(page);
 }
 
-async function openScanner(page: Page): Promise<void> {
-  await page.goto('/qr-scanner?amount=12.5');
+async function openScanner(page: Page, amount = '12.5'): Promise<void> {
+  await page.goto(`/qr-scanner?amount=${amount}`);
   await expect(scanner(page).locator('button.start')).toBeVisible();
 }
 
@@ -369,6 +371,46 @@ test.describe('the torch', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     await expectCameraOff(page);
   });
+
+  for (const { why, amount, end, error } of [
+    {
+      why: 'the camera stops on its own',
+      amount: '12.5',
+      // As the browser does when the permission is taken back or another app takes the camera.
+      end: (page: Page) =>
+        page.evaluate(() => {
+          const video = document.querySelector<HTMLVideoElement>('app-qr-scanner video')!;
+          const [track] = (video.srcObject as MediaStream).getVideoTracks();
+          track.stop();
+          track.dispatchEvent(new Event('ended'));
+        }),
+      error: TEXTS.cameraFailed,
+    },
+    {
+      why: 'a scanned code finds no amount to charge',
+      amount: '0',
+      end: (page: Page) => scanWithGun(page, CODES.scannedWithNoAmount),
+      error: TEXTS.incomplete,
+    },
+  ]) {
+    test(`focused, and gone because ${why}, it leaves focus on the screen's heading`, async ({
+      page,
+    }) => {
+      await watchDevice(page, { torch: true });
+      await prepare(page);
+      await openScanner(page, amount);
+      await startButton(page).click();
+      const torch = scanner(page).getByRole('button', { name: 'Torch' });
+      await torch.focus();
+      await expect(torch).toBeFocused();
+      await end(page);
+      await expect(errorBox(page)).toHaveText(error);
+      await expect(torch).toHaveCount(0);
+      await expect(scanner(page).getByRole('heading', { level: 1 })).toBeFocused();
+      await expectCameraOff(page);
+      expect(await requests('create_micro_pay')).toEqual([]);
+    });
+  }
 
   test('is not offered by a camera without one', async ({ page }) => {
     await prepare(page);

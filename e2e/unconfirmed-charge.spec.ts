@@ -118,6 +118,33 @@ test('a reload under a pending charge: the scan screen it opens says the charge 
   expect(await requests('create_micro_pay')).toHaveLength(1);
 });
 
+for (const { where, screen, heading, reach } of [
+  {
+    where: 'dashboard',
+    screen: 'app-dashboard',
+    heading: 'Enter Amount',
+    reach: (page: Page) => page.locator('app-footer a[href="/dashboard"]').click(),
+  },
+  // The reload opens the scan screen again, with the earlier charge on it.
+  { where: 'scan screen', screen: 'app-qr-scanner', heading: 'QR Code Payment', reach: null },
+]) {
+  test(`Dismiss pressed by keyboard on the ${where} leaves focus on its heading`, async ({
+    page,
+  }) => {
+    await chargeToPending(page);
+    await page.reload();
+    await reach?.(page);
+    const kept = page.locator(`${screen} [data-testid="unconfirmed-charge"]`);
+    await expect(kept).toContainText(TEXTS.notConfirmed);
+    await kept.getByRole('button', { name: 'Dismiss' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(kept).toHaveCount(0);
+    await expect(
+      page.locator(screen).getByRole('heading', { level: 1, name: heading }),
+    ).toBeFocused();
+  });
+}
+
 test('a charge found closed meanwhile is shown failed, and no longer kept', async ({ page }) => {
   const order = await chargeToPending(page);
   await signOutElsewhere(page);

@@ -129,6 +129,13 @@ describe('DashboardComponent and a charge whose outcome is unknown', () => {
     expect(keptOrders()).toEqual([other]);
   });
 
+  it("Dismiss leaves focus on the screen's heading, not on the page body", async () => {
+    const { root, dismiss } = await setUp([kept()]);
+    root.querySelector<HTMLButtonElement>('[data-testid="unconfirmed-charge"] button')!.focus();
+    await dismiss(0);
+    expect(document.activeElement).toBe(root.querySelector('h1'));
+  });
+
   it('does not hold up the next payment', async () => {
     const { fixture, navigate, notices } = await setUp([kept()]);
     const dashboard = fixture.componentInstance;

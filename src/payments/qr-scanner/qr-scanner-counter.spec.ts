@@ -35,7 +35,7 @@ class FakeWakeLock {
   }
 }
 
-async function setUp() {
+async function setUp(amount = '12.5') {
   const payments = new FakePaymentService();
   const scanner = new FakeScanner();
   const camera = new FakeCamera();
@@ -47,7 +47,7 @@ async function setUp() {
       provideRouter([]),
       {
         provide: ActivatedRoute,
-        useValue: { queryParamMap: of(convertToParamMap({ amount: '12.5' })) },
+        useValue: { queryParamMap: of(convertToParamMap({ amount })) },
       },
       { provide: PaymentService, useValue: payments },
       { provide: TranslationService, useValue: { translate: (key: string) => `«${key}»` } },
@@ -111,6 +111,8 @@ async function setUp() {
     startScanning,
   };
 }
+
+type Setup = Awaited<ReturnType<typeof setUp>>;
 
 /** Lets the awaits of the scanning task run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -257,7 +259,8 @@ describe('QrScannerComponent screen kept awake', () => {
 });
 
 describe('QrScannerComponent torch', () => {
-  const torchButton = (host: HTMLElement) => host.querySelector('app-torch-toggle button');
+  const torchButton = (host: HTMLElement) =>
+    host.querySelector<HTMLButtonElement>('app-torch-toggle button');
 
   it('is offered on the picture while scanning with a torch, and goes when scanning stops', async () => {
     const s = await setUp();
@@ -269,6 +272,35 @@ describe('QrScannerComponent torch', () => {
     await s.render();
     expect(torchButton(s.host)).toBeNull();
   });
+
+  it.each([
+    {
+      way: 'the camera stops on its own',
+      amount: '12.5',
+      error: '«cameraAccessFailed»',
+      end: (s: Setup) => s.camera.opened[0].tracks[0].end(),
+    },
+    {
+      way: 'a scanned code finds no amount to charge',
+      amount: '0',
+      error: '«incompletePaymentInfo»',
+      end: (s: Setup) => s.keys(CODE, 5, torchButton(s.host)!),
+    },
+  ])(
+    'gone because $way, leaves its focus on the screen heading',
+    async ({ amount, error, end }) => {
+      const s = await setUp(amount);
+      s.camera.torch = true;
+      await s.startScanning();
+      torchButton(s.host)!.focus();
+      await end(s);
+      await s.render();
+      expect(torchButton(s.host)).toBeNull();
+      expect(s.screen.error()).toBe(error);
+      expect(s.payments.calls).toEqual([]);
+      expect(document.activeElement).toBe(s.host.querySelector('h1'));
+    },
+  );
 
   it('is not offered when the camera has none', async () => {
     const s = await setUp();

@@ -192,6 +192,8 @@ export class QrScannerComponent implements OnInit {
     const stopListening = this.camera.whenEnded(stream, () => {
       if (!this.isCurrent(run)) return;
       console.error('Scanning error:', new Error('The camera stopped'));
+      // The torch goes with the camera.
+      this.screenFocus.keepOnScreen();
       this.stopScanning();
       this.error.set(this.translate('cameraAccessFailed'));
     });
@@ -214,6 +216,8 @@ export class QrScannerComponent implements OnInit {
     if (text && text.length === PAYMENT_CODE_LENGTH) {
       this.auth_code.set(text);
       this.vibration.pulse();
+      // The torch goes with the camera, even when no payment follows for want of an amount.
+      this.screenFocus.keepOnScreen();
       this.stopScanning();
       this.processPayment();
       return;

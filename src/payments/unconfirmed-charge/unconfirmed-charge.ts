@@ -13,6 +13,7 @@ import { OrderLookupService } from '../../gateway/order-lookup';
 import { Settlement, settlementOf } from '../../gateway/payment-follow-up';
 import { statusMessageKey } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
+import { ScreenFocus } from '../../ui/screen-focus';
 import { formatAmount } from '../qr-scanner/format-amount';
 import { UnconfirmedPaymentComponent } from '../qr-scanner/unconfirmed-payment/unconfirmed-payment';
 
@@ -34,6 +35,7 @@ export class UnconfirmedChargeComponent implements OnInit {
   private readonly charges = inject(ChargesUnderway);
   private readonly translation = inject(TranslationService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly screenFocus = inject(ScreenFocus);
 
   readonly charge = input.required<KeptCharge>();
 
@@ -61,6 +63,8 @@ export class UnconfirmedChargeComponent implements OnInit {
   }
 
   protected dismiss(): void {
+    // The pressed button goes with the notice.
+    this.screenFocus.keepOnScreen();
     this.charges.forget(this.charge().orderId);
     this.dismissed.set(true);
   }
