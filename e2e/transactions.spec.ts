@@ -6,6 +6,8 @@ import { seedMerchant, type SeededMerchant } from './support/trade-seed';
 const screen = (page: Page) => page.locator('app-transaction-history');
 const rows = (page: Page) => screen(page).locator('[data-testid="row"]');
 const rangeLabel = (page: Page) => screen(page).locator('.mat-mdc-paginator-range-label');
+const listStatus = (page: Page) =>
+  screen(page).locator('[data-testid="list-status"][role="status"]');
 const firstIds = async (page: Page) =>
   (await rows(page).locator('.col-id').allTextContents()).map((t) => t.trim());
 
@@ -98,6 +100,43 @@ test.describe('transaction history', () => {
     await expect(screen(page).locator('[data-testid="search"]')).toHaveValue('');
     await expect(screen(page).locator('[data-testid="page-size"]')).toHaveValue('50');
     await expect(rangeLabel(page)).toHaveText('1 – 50 of 120');
+  });
+
+  test('screen readers hear what each load found, from one status region there before it', async ({
+    page,
+  }) => {
+    // The first load held, so that the region is seen before any words come.
+    await fault({ operation: 'getMerchantTradeList', mode: 'delay', ms: 1500, times: 1 });
+    await openList(page);
+    await expect(screen(page).locator('[data-testid="loading"]')).toBeVisible();
+    const status = listStatus(page);
+    await expect(status).toHaveText('');
+    // Marked, so that all the words below are seen to come in this same element.
+    await status.evaluate((region) => region.setAttribute('data-seen', ''));
+    await expect(status).toHaveText('1 – 50 of 120');
+
+    const search = screen(page).locator('[data-testid="search"]');
+    await search.fill('NO-SUCH-ORDER');
+    await screen(page).locator('[data-testid="apply"]').click();
+    await expect(screen(page).locator('[data-testid="empty"]')).toHaveText(/暂无交易记录/);
+    await expect(status).toHaveText('暂无交易记录');
+    await expect(status).toHaveAttribute('data-seen', '');
+
+    await search.fill(merchant.orders[7]);
+    await screen(page).locator('[data-testid="apply"]').click();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(status).toHaveText('1 – 1 of 1');
+
+    await screen(page).locator('[data-testid="clear"]').click();
+    await expect(status).toHaveText('1 – 50 of 120');
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect(rangeLabel(page)).toHaveText('51 – 100 of 120');
+    await expect(status).toHaveText('51 – 100 of 120');
+    await expect(status).toHaveAttribute('data-seen', '');
+    // The range label on show is read as text, not said a second time.
+    await expect(screen(page).locator('[role="status"], [role="alert"], [aria-live]')).toHaveCount(
+      1,
+    );
   });
 
   test('a day range is sent as local days', async ({ page }) => {

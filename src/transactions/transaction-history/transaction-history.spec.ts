@@ -543,6 +543,137 @@ describe('TransactionHistoryComponent', () => {
   });
 });
 
+describe('TransactionHistoryComponent what screen readers hear', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const region = (fixture: ComponentFixture<unknown>) =>
+    el(fixture).querySelector<HTMLElement>('[data-testid="list-status"]');
+  const heard = (fixture: ComponentFixture<unknown>) => region(fixture)?.textContent?.trim();
+  type Screen = Awaited<ReturnType<typeof open>>;
+  const beyondTheEnd = JSON.stringify({
+    filter: { limit: 50, skip: 100 },
+    dateRange: { start: '', end: '' },
+    pageIndex: 2,
+    totalTransactions: 120,
+    transactions: [],
+  });
+
+  it.each<{ why: string; options?: Options; after: (s: Screen) => Promise<void>; words: string }>([
+    {
+      why: 'a first load that finds orders: the range',
+      after: async ({ fixture, http }) => {
+        await reply(fixture, http, { code: '0', data: { trades: orders(120) } });
+      },
+      words: '1 – 50 of 120',
+    },
+    {
+      why: 'a first load that finds nothing: the empty text',
+      after: async ({ fixture, http }) => {
+        await reply(fixture, http, { code: '0', data: { trades: [] } });
+      },
+      words: '暂无交易记录',
+    },
+    {
+      why: 'in English',
+      options: { lang: 'en' },
+      after: async ({ fixture, http }) => {
+        await reply(fixture, http, { code: '0', data: { trades: [] } });
+      },
+      words: 'No transactions found',
+    },
+    {
+      why: 'a search that finds nothing: the empty text',
+      after: async ({ fixture, component, http }) => {
+        await reply(fixture, http, { code: '0', data: { trades: orders(120) } });
+        component.filter.update((f) => ({ ...f, increment_id: 'NO-SUCH-ORDER' }));
+        component.applyFilter();
+        await reply(fixture, http, { code: '0', data: { trades: [] } });
+      },
+      words: '暂无交易记录',
+    },
+    {
+      why: 'Cancel after a search that found nothing: the range of the full list',
+      after: async ({ fixture, component, http }) => {
+        await reply(fixture, http, { code: '0', data: { trades: [] } });
+        component.clearFilter();
+        await reply(fixture, http, { code: '0', data: { trades: orders(25) } });
+      },
+      words: '1 – 25 of 25',
+    },
+    {
+      why: 'a reply without trades: the empty text',
+      after: async ({ fixture, http }) => {
+        await reply(fixture, http, { code: '1', message: 'refused' });
+      },
+      words: '暂无交易记录',
+    },
+    {
+      why: 'a page change: the range of the new page',
+      after: async ({ fixture, http }) => {
+        await reply(fixture, http, { code: '0', data: { trades: orders(120) } });
+        await (await paginator(fixture)).goToNextPage();
+        await reply(fixture, http, { code: '0', data: { trades: orders(120) } });
+      },
+      words: '51 – 100 of 120',
+    },
+    {
+      why: 'a restored page beyond the end: the empty text',
+      options: { saved: beyondTheEnd },
+      after: async ({ fixture, http }) => {
+        await reply(fixture, http, { code: '0', data: { trades: orders(30) } });
+      },
+      words: '暂无交易记录',
+    },
+    {
+      why: 'a failed load: nothing, the error area is an alert of its own',
+      after: async ({ fixture, http }) => {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        await reply(fixture, http, { code: '0', data: { trades: orders(3) } });
+        (el(fixture).querySelector('[data-testid="apply"]') as HTMLButtonElement).click();
+        await fixture.whenStable();
+        pending(http)[0].flush('oops', { status: 500, statusText: 'Server Error' });
+        await fixture.whenStable();
+      },
+      words: '',
+    },
+  ])('one region, there from the start, says $why', async ({ options, after, words }) => {
+    const screen = await open(options);
+    const there = region(screen.fixture);
+    expect(there?.getAttribute('role')).toBe('status');
+    expect(there?.classList).toContain('cdk-visually-hidden');
+    expect(heard(screen.fixture)).toBe('');
+    await after(screen);
+    expect(region(screen.fixture)).toBe(there);
+    expect(heard(screen.fixture)).toBe(words);
+  });
+
+  it('says the same words again after the next load: they are emptied while it runs', async () => {
+    const { fixture, component, http } = await open();
+    await reply(fixture, http, { code: '0', data: { trades: [] } });
+    expect(heard(fixture)).toBe('暂无交易记录');
+    component.applyFilter();
+    await fixture.whenStable();
+    expect(heard(fixture)).toBe('');
+    await reply(fixture, http, { code: '0', data: { trades: [] } });
+    expect(heard(fixture)).toBe('暂无交易记录');
+  });
+
+  it('says the range of a page size chosen; the range label on show is no live region', async () => {
+    const { fixture, http } = await open();
+    await reply(fixture, http, { code: '0', data: { trades: orders(120) } });
+    const label = el(fixture).querySelector('.mat-mdc-paginator-range-label')!;
+    for (const live of ['role', 'aria-live', 'aria-atomic']) {
+      expect(label.hasAttribute(live)).toBe(false);
+    }
+    const select = el(fixture).querySelector('[data-testid="page-size"]') as HTMLSelectElement;
+    select.value = '20';
+    select.dispatchEvent(new Event('change'));
+    await fixture.whenStable();
+    expect(await (await paginator(fixture)).getRangeLabel()).toBe('1 – 20 of 120');
+    expect(heard(fixture)).toBe('1 – 20 of 120');
+  });
+});
+
 describe('TransactionHistoryComponent focus across a page change', () => {
   afterEach(() => vi.restoreAllMocks());
 

@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatPaginator, PageEvent } from '@angular/material/paginator';
+import { MatPaginator, MatPaginatorIntl, PageEvent } from '@angular/material/paginator';
 import { Router } from '@angular/router';
 import {
   Calendar,
@@ -32,6 +32,7 @@ import { PageService } from '../../platform/page';
 import { SessionStore } from '../../platform/session-store';
 import { amountText, latestPerOrder, pageOf, tradesOf } from '../trade-order';
 import { focusedPageButton, refocusPageButton } from './page-button-focus';
+import { quietRangeLabel } from './range-label';
 import {
   DateRange,
   TransactionHistoryState,
@@ -79,6 +80,7 @@ export class TransactionHistoryComponent {
   private readonly destroyRef = inject(DestroyRef);
   private readonly frames = inject(Frames);
   private readonly injector = inject(Injector);
+  private readonly paginatorIntl = inject(MatPaginatorIntl);
   private readonly heading = viewChild.required<ElementRef<HTMLElement>>('heading');
   private readonly paginator = viewChild.required(MatPaginator, { read: ElementRef });
 
@@ -92,6 +94,13 @@ export class TransactionHistoryComponent {
   readonly pageIndex = signal(0);
   readonly filter = signal<TradeListFilter>({ limit: DEFAULT_PAGE_SIZE, skip: 0 });
   readonly dateRange = signal<DateRange>({ start: '', end: '' });
+  /**
+   * What the list's status region says once a load has ended: the empty area's text, or the range
+   * of the paginator. The region is there from the start and only its words change, because screen
+   * readers often say nothing of a region that arrives with its words; they are emptied when a
+   * load starts, so that the same words after it are heard again.
+   */
+  readonly listStatus = signal('');
 
   protected readonly pageSizes = PAGE_SIZES;
   protected readonly icons = { Calendar, Check, Inbox, LoaderCircle, Search, X };
@@ -118,6 +127,7 @@ export class TransactionHistoryComponent {
   private pressedPageButton: HTMLButtonElement | null = null;
 
   constructor() {
+    afterNextRender(() => quietRangeLabel(this.paginator().nativeElement));
     const saved = this.getSavedState();
     if (saved) {
       this.restoreState(saved);
@@ -133,6 +143,7 @@ export class TransactionHistoryComponent {
     const generation = ++this.loadGeneration;
     this.loading.set(true);
     this.error.set(null);
+    this.listStatus.set('');
 
     const { start, end } = this.dateRange();
     const filter: TradeListFilter = { ...this.filter() };
@@ -175,6 +186,7 @@ export class TransactionHistoryComponent {
           this.totalTransactions.set(0);
         }
         this.loading.set(false);
+        this.announceResult();
         this.refocusPressedPageButton();
       },
       error: (err: unknown) => {
@@ -290,6 +302,21 @@ export class TransactionHistoryComponent {
     });
   }
 
+  /** The words of the empty area, or the paginator's range, for the status region. */
+  private announceResult(): void {
+    const empty = this.transactions().length === 0;
+    this.listStatus.set(empty ? this.translate('noTransactions') : this.rangeText());
+  }
+
+  /** The paginator's range label as it reads now, from the same texts as the control's own. */
+  private rangeText(): string {
+    return this.paginatorIntl.getRangeLabel(
+      this.pageIndex(),
+      this.filter().limit ?? DEFAULT_PAGE_SIZE,
+      this.totalTransactions(),
+    );
+  }
+
   /** Once the reply of a page change is drawn, focus goes back to the page button pressed. */
   private refocusPressedPageButton(): void {
     const pressed = this.pressedPageButton;
@@ -312,6 +339,8 @@ export class TransactionHistoryComponent {
 
   protected setPageSize(size: number): void {
     this.filter.update((f) => ({ ...f, limit: size }));
+    // The paginator on show takes the new size at once; its range label is quiet.
+    if (this.area() === 'table') this.listStatus.set(this.rangeText());
   }
 
   protected amountOf(record: Partial<TradeRecord>): string {
