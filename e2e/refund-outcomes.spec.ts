@@ -26,13 +26,18 @@ async function openOrder(page: Page, incrementId: string): Promise<void> {
   await expect(byId(page, 'order-id')).toHaveText(incrementId);
 }
 
-/** Fills both dialogs for a refund of 5 and presses confirm once. */
-async function refundFive(page: Page): Promise<void> {
+/** Fills both dialogs for a refund of 5, up to its confirm button. */
+async function fillRefundOfFive(page: Page): Promise<void> {
   await byId(page, 'refund').click();
   await byId(page, 'refund-amount').fill('5');
   await byId(page, 'refund-reason').fill('lost reply');
   await byId(page, 'refund-next').click();
   await byId(page, 'refund-password').fill(refundPassword);
+}
+
+/** Fills both dialogs for a refund of 5 and presses confirm once. */
+async function refundFive(page: Page): Promise<void> {
+  await fillRefundOfFive(page);
   await byId(page, 'confirm-refund').click();
 }
 
@@ -102,6 +107,48 @@ test.describe('refunds whose reply is lost', () => {
       await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 5000 });
       await expectRefundedOnce(page);
       await expect(byId(page, 'amount')).toHaveText('5 AUD');
+    });
+  }
+
+  for (const c of [
+    {
+      outcome: 'found made, the screen says the new status',
+      // The first lookup answers late, so the check can be heard under way.
+      lookups: { mode: 'delay', ms: 2000, times: 1 },
+      ended: async (page: Page) => {
+        await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 5000 });
+        await expectRefundedOnce(page);
+        await expect(byId(page, 'status-announcement')).toHaveText('退款成功');
+      },
+    },
+    {
+      outcome: 'not confirmed, said by the alert',
+      lookups: { mode: 'http500' },
+      ended: async (page: Page) => {
+        await expect(byId(page, 'password-error')).toHaveText(TEXTS.notConfirmed, ROUND_END);
+        await expect(byId(page, 'password-error')).toHaveAttribute('role', 'alert');
+        await expect(byId(page, 'refund-status')).toHaveText('');
+      },
+    },
+  ] as const) {
+    test(`screen readers hear the check from the dialog's status region, there before Confirm; ${c.outcome}`, async ({
+      page,
+    }) => {
+      await openOrder(page, order);
+      await fault({ operation: 'create_trade_refund', mode: 'commitThen500' });
+      await fault({ operation: 'getMerchantTradeList', ...c.lookups });
+      await fillRefundOfFive(page);
+      const status = byId(page, 'password-dialog').locator(
+        '[data-testid="refund-status"][role="status"]',
+      );
+      await expect(status).toHaveText('');
+      // Marked, so that the words are seen to come in this same element.
+      await status.evaluate((region) => region.setAttribute('data-seen', ''));
+      await byId(page, 'confirm-refund').click();
+      await expect(status).toHaveText(TEXTS.checking);
+      await expect(status).toHaveAttribute('data-seen', '');
+      await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+      await c.ended(page);
     });
   }
 

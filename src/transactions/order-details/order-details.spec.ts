@@ -10,9 +10,11 @@ import { TradeRecord } from '../../gateway/gateway-types';
 import { defaultMerchantSettings } from '../../gateway/merchant-settings';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
+import { Frames } from '../../platform/frames';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { NetworkStatus } from '../../platform/network-status';
 import { SessionStore } from '../../platform/session-store';
+import { FakeFrames } from '../../platform/testing/fake-frames';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
 import { OrderDetailsComponent, RELOAD_AFTER_REFUND_MS } from './order-details';
 import { provideGatewayHttpFromTestBed } from '../../gateway/testing/gateway-http-testing';
@@ -60,6 +62,7 @@ async function open(options: Options = {}) {
   };
   const id = options.id === undefined ? 'ORDER1' : options.id;
   const network = { online: signal(options.online ?? true) };
+  const frames = new FakeFrames();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -71,6 +74,7 @@ async function open(options: Options = {}) {
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: SessionStore, useValue: new MemoryKeyValueStore() },
       { provide: NetworkStatus, useValue: network },
+      { provide: Frames, useValue: frames },
       { provide: PaymentService, useValue: { getSettings: () => ({ ...settings }) } },
       {
         provide: ActivatedRoute,
@@ -83,7 +87,15 @@ async function open(options: Options = {}) {
   const fixture = TestBed.createComponent(OrderDetailsComponent);
   fixture.detectChanges();
   const http = TestBed.inject(HttpTestingController);
-  return { fixture, component: fixture.componentInstance, http, settings, navigate, network };
+  return {
+    fixture,
+    component: fixture.componentInstance,
+    http,
+    settings,
+    navigate,
+    network,
+    frames,
+  };
 }
 
 async function loaded(options: Options = {}, trades: Partial<TradeRecord>[] = [PAID]) {
@@ -687,6 +699,102 @@ describe('OrderDetailsComponent', () => {
       vi.advanceTimersByTime(60_000);
       http.expectNone(SMARTPAY);
       http.expectNone((r) => r.url.startsWith(LIST));
+    });
+
+    describe("the password dialog's status region", () => {
+      const region = (fixture: ComponentFixture<unknown>) =>
+        (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+          '[data-testid="password-dialog"] [data-testid="refund-status"]',
+        );
+      const said = (fixture: ComponentFixture<unknown>) => region(fixture)?.textContent?.trim();
+      const CHECKING = '正在核实退款结果';
+
+      /** The password dialog on show and painted, its refund sent and its reply lost. */
+      async function checking() {
+        const screen = await loaded();
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        toPassword(screen.component);
+        screen.fixture.detectChanges();
+        await screen.frames.paint(screen.fixture);
+        vi.useFakeTimers({
+          toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+        });
+        const there = region(screen.fixture);
+        expect(there?.getAttribute('role')).toBe('status');
+        expect(there?.classList).toContain('cdk-visually-hidden');
+        expect(said(screen.fixture)).toBe('');
+        screen.component.handleRefund();
+        screen.fixture.detectChanges();
+        expect(said(screen.fixture)).toBe('');
+        http500(screen.http.expectOne(SMARTPAY));
+        screen.fixture.detectChanges();
+        expect(region(screen.fixture)).toBe(there);
+        expect(said(screen.fixture)).toBe(CHECKING);
+        // The visible line says the same words, and is no second live region.
+        expect(text(screen.fixture, 'refund-checking')).toBe(CHECKING);
+        const line = (screen.fixture.nativeElement as HTMLElement).querySelector(
+          '[data-testid="refund-checking"]',
+        );
+        expect(line?.hasAttribute('role')).toBe(false);
+        return { ...screen, there };
+      }
+
+      it.each<[string, Answer[], 'refundFailed' | 'refundNotConfirmed']>([
+        ['the refund found not made', [[PAID], [PAID], [PAID], [PAID]], 'refundFailed'],
+        ['the lookups failing', ['fail', 'fail', 'fail', 'fail'], 'refundNotConfirmed'],
+      ])(
+        'says the check from its start; %s, it falls silent for the alert',
+        async (_, answers, ending) => {
+          const { fixture, http, there } = await checking();
+          round(http, answers);
+          fixture.detectChanges();
+          expect(region(fixture)).toBe(there);
+          expect(said(fixture)).toBe('');
+          const alert = (fixture.nativeElement as HTMLElement).querySelector(
+            '[data-testid="password-error"]',
+          );
+          expect(alert?.getAttribute('role')).toBe('alert');
+          expect(alert?.textContent?.trim()).toBe(
+            TestBed.inject(TranslationService).translate(ending),
+          );
+        },
+      );
+
+      it('says the check again on Check again', async () => {
+        const { fixture, http, there } = await checking();
+        round(http, ['fail', 'fail', 'fail', 'fail']);
+        fixture.detectChanges();
+        button(fixture, 'refund-check-again').click();
+        fixture.detectChanges();
+        expect(region(fixture)).toBe(there);
+        expect(said(fixture)).toBe(CHECKING);
+      });
+
+      it('the refund found made: the dialog closes and the screen region says the new status', async () => {
+        const { fixture, http } = await checking();
+        round(http, [REFUNDED]);
+        fixture.detectChanges();
+        expect(region(fixture)).toBeNull();
+        vi.advanceTimersByTime(RELOAD_AFTER_REFUND_MS);
+        answerLookup(http, REFUNDED);
+        fixture.detectChanges();
+        expect(text(fixture, 'status-announcement')).toBe('退款成功');
+      });
+
+      it('opened again on a refund already being checked: painted silent first, then the check', async () => {
+        const { fixture, http, frames } = await lostRefund(http500);
+        round(http, [[PAID]]);
+        fixture.destroy();
+
+        const again = reopen(http);
+        expect(text(again, 'refund-checking')).toBe(CHECKING);
+        const there = region(again);
+        expect(there?.getAttribute('role')).toBe('status');
+        expect(said(again)).toBe('');
+        await frames.paint(again);
+        expect(region(again)).toBe(there);
+        expect(said(again)).toBe(CHECKING);
+      });
     });
 
     it('Check again runs one more round; a press on confirm meanwhile sends nothing', async () => {

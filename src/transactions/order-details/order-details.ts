@@ -27,6 +27,7 @@ import { TransactionService } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { DialogFocusDirective } from '../../ui/dialog-focus/dialog-focus';
 import { amountText, sortNewestFirst, tradesOf } from '../trade-order';
+import { LiveWordsDirective } from './live-words';
 import { refundFormProblem, refundPasswordProblem } from './refund-checks';
 
 /** Delay between a successful refund and the reload of the order. */
@@ -43,7 +44,7 @@ const PAY_TIME_PARTS: Intl.DateTimeFormatOptions = {
 
 @Component({
   selector: 'app-order-details',
-  imports: [FormsModule, LucideAngularModule, DialogFocusDirective],
+  imports: [FormsModule, LucideAngularModule, DialogFocusDirective, LiveWordsDirective],
   templateUrl: './order-details.html',
   styleUrl: './order-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -97,6 +98,14 @@ export class OrderDetailsComponent {
    * readers often say nothing of a region that arrives together with its words.
    */
   readonly announcedStatus = signal('');
+  /**
+   * What the password dialog's live region says: that a refund whose reply was lost is being
+   * looked up. It is in the dialog, as screen readers may leave what lies outside a modal dialog
+   * unheard; the outcome is said by the dialog's alert, or by the screen's region once it closes.
+   */
+  protected readonly refundStatus = computed(() =>
+    this.refundCheck() === 'checking' ? this.translate('checkingRefund') : '',
+  );
   /** Whether the next load is the one after a refund, whose status is to be announced. */
   private announceOnLoad = false;
 

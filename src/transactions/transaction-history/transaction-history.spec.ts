@@ -17,6 +17,7 @@ import { Frames } from '../../platform/frames';
 import { NetworkStatus } from '../../platform/network-status';
 import { PageService } from '../../platform/page';
 import { SessionStore } from '../../platform/session-store';
+import { FakeFrames } from '../../platform/testing/fake-frames';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
 import { FIRST_SCREEN_ROWS, TransactionHistoryComponent } from './transaction-history';
 import { provideGatewayHttpFromTestBed } from '../../gateway/testing/gateway-http-testing';
@@ -95,27 +96,6 @@ async function open(options: Options = {}) {
     frames,
     network,
   };
-}
-
-/** A frame clock that paints only when the test says so. */
-class FakeFrames {
-  private waiting: (() => void)[] = [];
-
-  afterNextPaint(task: () => void): void {
-    this.waiting.push(task);
-  }
-
-  get pending(): number {
-    return this.waiting.length;
-  }
-
-  /** Paints a frame: runs what waited for it, then lets the screen redraw. */
-  async paint(fixture: ComponentFixture<unknown>): Promise<void> {
-    const tasks = this.waiting;
-    this.waiting = [];
-    for (const task of tasks) task();
-    await fixture.whenStable();
-  }
 }
 
 const framesOf = () => TestBed.inject(Frames) as unknown as FakeFrames;
