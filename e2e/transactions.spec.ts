@@ -114,12 +114,15 @@ test.describe('transaction history', () => {
     // Marked, so that all the words below are seen to come in this same element.
     await status.evaluate((region) => region.setAttribute('data-seen', ''));
     await expect(status).toHaveText('1 – 50 of 120');
+    // In the paginator's English, on the Chinese screen.
+    await expect(status).toHaveAttribute('lang', 'en');
 
     const search = screen(page).locator('[data-testid="search"]');
     await search.fill('NO-SUCH-ORDER');
     await screen(page).locator('[data-testid="apply"]').click();
     await expect(screen(page).locator('[data-testid="empty"]')).toHaveText(/暂无交易记录/);
     await expect(status).toHaveText('暂无交易记录');
+    await expect(status).not.toHaveAttribute('lang');
     await expect(status).toHaveAttribute('data-seen', '');
 
     await search.fill(merchant.orders[7]);

@@ -627,6 +627,17 @@ describe('TransactionHistoryComponent what screen readers hear', () => {
     expect(heard(screen.fixture)).toBe(words);
   });
 
+  it("says the range in the paginator's English, and the empty text in the screen's language", async () => {
+    const { fixture, component, http } = await open();
+    await reply(fixture, http, { code: '0', data: { trades: orders(3) } });
+    expect(heard(fixture)).toBe('1 – 3 of 3');
+    expect(region(fixture)?.getAttribute('lang')).toBe('en');
+    component.applyFilter();
+    await reply(fixture, http, { code: '0', data: { trades: [] } });
+    expect(heard(fixture)).toBe('暂无交易记录');
+    expect(region(fixture)?.hasAttribute('lang')).toBe(false);
+  });
+
   it('says the same words again after the next load: they are emptied while it runs', async () => {
     const { fixture, component, http } = await open();
     await reply(fixture, http, { code: '0', data: { trades: [] } });

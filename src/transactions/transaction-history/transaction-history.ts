@@ -101,6 +101,8 @@ export class TransactionHistoryComponent {
    * load starts, so that the same words after it are heard again.
    */
   readonly listStatus = signal('');
+  /** The range is in the paginator's English, so the region says it in English too. */
+  readonly listStatusLang = signal<'en' | null>(null);
 
   protected readonly pageSizes = PAGE_SIZES;
   protected readonly icons = { Calendar, Check, Inbox, LoaderCircle, Search, X };
@@ -143,7 +145,7 @@ export class TransactionHistoryComponent {
     const generation = ++this.loadGeneration;
     this.loading.set(true);
     this.error.set(null);
-    this.listStatus.set('');
+    this.say('', null);
 
     const { start, end } = this.dateRange();
     const filter: TradeListFilter = { ...this.filter() };
@@ -304,8 +306,13 @@ export class TransactionHistoryComponent {
 
   /** The words of the empty area, or the paginator's range, for the status region. */
   private announceResult(): void {
-    const empty = this.transactions().length === 0;
-    this.listStatus.set(empty ? this.translate('noTransactions') : this.rangeText());
+    if (this.transactions().length === 0) this.say(this.translate('noTransactions'), null);
+    else this.say(this.rangeText(), 'en');
+  }
+
+  private say(words: string, lang: 'en' | null): void {
+    this.listStatus.set(words);
+    this.listStatusLang.set(lang);
   }
 
   /** The paginator's range label as it reads now, from the same texts as the control's own. */
@@ -340,7 +347,7 @@ export class TransactionHistoryComponent {
   protected setPageSize(size: number): void {
     this.filter.update((f) => ({ ...f, limit: size }));
     // The paginator on show takes the new size at once; its range label is quiet.
-    if (this.area() === 'table') this.listStatus.set(this.rangeText());
+    if (this.area() === 'table') this.say(this.rangeText(), 'en');
   }
 
   protected amountOf(record: Partial<TradeRecord>): string {
