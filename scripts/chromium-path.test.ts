@@ -22,20 +22,28 @@ describe('chromiumPath', () => {
   const system = chromium('system');
   const empty = join(root, 'empty');
   mkdirSync(empty);
+  // A folder passes an executable check, but it is no browser.
+  mkdirSync(join(root, 'folder-named', 'chromium'), { recursive: true });
   const path = (...folders: string[]) => folders.map((name) => join(root, name)).join(delimiter);
 
   it.each([
     ['CHROMIUM_PATH first', { CHROMIUM_PATH: given, PATH: path('on-path') }, system, given],
-    [
-      'PATH when CHROMIUM_PATH is no executable',
-      { CHROMIUM_PATH: notExecutable, PATH: path('on-path') },
-      system,
-      onPath,
-    ],
     ['the first folder on PATH that has it', { PATH: path('empty', 'on-path') }, system, onPath],
+    ['no folder named chromium', { PATH: path('folder-named', 'on-path') }, system, onPath],
     ['the system one last', { PATH: path('empty') }, system, system],
   ])('takes %s', (_, env, systemChromium, expected) => {
     expect(chromiumPath(env, systemChromium)).toBe(expected);
+  });
+
+  // A wrong CHROMIUM_PATH is an error: falling back would measure or test another browser.
+  it.each([
+    ['a file that is not executable', notExecutable],
+    ['a folder', join(root, 'given')],
+    ['a file that is not there', join(root, 'missing', 'chromium')],
+  ])('refuses a CHROMIUM_PATH that is %s', (_, given) => {
+    expect(() => chromiumPath({ CHROMIUM_PATH: given, PATH: path('on-path') }, system)).toThrow(
+      `CHROMIUM_PATH is set to ${given}, which is not an executable file.`,
+    );
   });
 
   it('says how to get one when there is none', () => {

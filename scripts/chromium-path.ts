@@ -6,7 +6,9 @@ const SYSTEM_CHROMIUM = '/usr/bin/chromium';
 
 /**
  * The system's Chromium, which the browser tests and the benchmarks drive (never a downloaded
- * browser): the first executable of CHROMIUM_PATH, `chromium` on PATH and /usr/bin/chromium.
+ * browser): CHROMIUM_PATH when set, which must then be an executable file (a mistyped one is an
+ * error, not a reason to measure another browser), else `chromium` on PATH, else
+ * /usr/bin/chromium. The same rules as scripts/check-chromium.mjs.
  */
 export function chromiumPath(
   env: NodeJS.ProcessEnv = process.env,
@@ -15,13 +17,19 @@ export function chromiumPath(
   const executable = (file: string) => {
     try {
       fs.accessSync(file, fs.constants.X_OK);
-      return true;
+      return fs.statSync(file).isFile();
     } catch {
       return false;
     }
   };
+  const given = env['CHROMIUM_PATH'];
+  if (given) {
+    if (!executable(given)) {
+      throw new Error(`CHROMIUM_PATH is set to ${given}, which is not an executable file.`);
+    }
+    return given;
+  }
   const candidates = [
-    env['CHROMIUM_PATH'],
     ...(env['PATH'] ?? '').split(path.delimiter).map((dir) => dir && path.join(dir, 'chromium')),
     system,
   ];
