@@ -26,6 +26,16 @@ module.exports = tseslint.config(
     ],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A focused test (`it.only`, `test.describe.only`, …) left in would make `npm test` run only
+      // it and pass.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[property.name='only']:matches([object.name=/^(it|test|describe|suite|bench)$/], [object.property.name=/^(describe|skipIf|runIf|concurrent|sequential|serial|parallel)$/])",
+          message: 'A focused test runs alone and hides the rest of the suite; remove `.only`.',
+        },
+      ],
     },
   },
   {
