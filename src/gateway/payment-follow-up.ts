@@ -33,6 +33,20 @@ export type PaymentOutcome =
 
 export type PaymentOutcomeKind = PaymentOutcome['kind'];
 
+/** The outcomes after which nothing more will be learned of the charge: it is settled. */
+const DEFINITE_OUTCOMES = new Set<PaymentOutcomeKind>([
+  'paid',
+  'refused',
+  'closed',
+  'failed',
+  'offline',
+]);
+
+/** Whether `outcome` settles the charge, which then need no longer be kept. */
+export function isDefinite(outcome: PaymentOutcome): boolean {
+  return DEFINITE_OUTCOMES.has(outcome.kind);
+}
+
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'SUCCESS']);
 const CLOSED_STATUSES = new Set(['TRADE_CLOSED', 'REVOKED', 'PAYERROR']);
 const PENDING_STATUSES = new Set(['USERPAYING', 'TRADE_NOT_PAY', 'PROCESSING', 'NOTSURE']);

@@ -18,6 +18,7 @@ import { ChargesUnderway } from '../../gateway/charges-underway';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { GatewayResponse } from '../../gateway/gateway-types';
 import { PaymentOutcome, PaymentOutcomeService } from '../../gateway/payment-outcome';
+import { isDefinite } from '../../gateway/payment-follow-up';
 import { PaymentService } from '../../gateway/payment-service';
 import { statusMessageKey } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
@@ -289,7 +290,7 @@ export class QrScannerComponent implements OnInit {
       .followPayment(orderId, logged, this.checkAgainPresses)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((outcome) => {
-        if (DEFINITE.has(outcome.kind)) this.charges.forget(orderId);
+        if (isDefinite(outcome)) this.charges.forget(orderId);
         this.showOutcome(outcome, amount, code);
       });
   }
@@ -405,15 +406,6 @@ export class QrScannerComponent implements OnInit {
     this.scanner = null;
   }
 }
-
-/** The outcomes after which the charge is settled, and no longer kept on the device. */
-const DEFINITE = new Set<PaymentOutcome['kind']>([
-  'paid',
-  'refused',
-  'closed',
-  'failed',
-  'offline',
-]);
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -98,11 +98,10 @@ export class TransactionHistoryComponent {
    * What the list's status region says once a load has ended: the empty area's text, or the range
    * of the paginator. The region is there from the start and only its words change, because screen
    * readers often say nothing of a region that arrives with its words; they are emptied when a
-   * load starts, so that the same words after it are heard again.
+   * load starts, so that the same words after it are heard again. The range is in the
+   * paginator's English, so the region says it in English too.
    */
-  readonly listStatus = signal('');
-  /** The range is in the paginator's English, so the region says it in English too. */
-  readonly listStatusLang = signal<'en' | null>(null);
+  readonly listStatus = signal<{ words: string; lang: 'en' | null }>({ words: '', lang: null });
 
   protected readonly pageSizes = PAGE_SIZES;
   protected readonly icons = { Calendar, Check, Inbox, LoaderCircle, Search, X };
@@ -145,7 +144,7 @@ export class TransactionHistoryComponent {
     const generation = ++this.loadGeneration;
     this.loading.set(true);
     this.error.set(null);
-    this.say('', null);
+    this.listStatus.set({ words: '', lang: null });
 
     const { start, end } = this.dateRange();
     const filter: TradeListFilter = { ...this.filter() };
@@ -306,13 +305,11 @@ export class TransactionHistoryComponent {
 
   /** The words of the empty area, or the paginator's range, for the status region. */
   private announceResult(): void {
-    if (this.transactions().length === 0) this.say(this.translate('noTransactions'), null);
-    else this.say(this.rangeText(), 'en');
-  }
-
-  private say(words: string, lang: 'en' | null): void {
-    this.listStatus.set(words);
-    this.listStatusLang.set(lang);
+    this.listStatus.set(
+      this.transactions().length === 0
+        ? { words: this.translate('noTransactions'), lang: null }
+        : { words: this.rangeText(), lang: 'en' },
+    );
   }
 
   /** The paginator's range label as it reads now, from the same texts as the control's own. */
@@ -347,7 +344,7 @@ export class TransactionHistoryComponent {
   protected setPageSize(size: number): void {
     this.filter.update((f) => ({ ...f, limit: size }));
     // The paginator on show takes the new size at once; its range label is quiet.
-    if (this.area() === 'table') this.say(this.rangeText(), 'en');
+    if (this.area() === 'table') this.listStatus.set({ words: this.rangeText(), lang: 'en' });
   }
 
   protected amountOf(record: Partial<TradeRecord>): string {
