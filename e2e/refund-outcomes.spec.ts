@@ -172,6 +172,22 @@ test.describe('refunds whose reply is lost', () => {
     await expectRefundedOnce(page);
   });
 
+  test('no reply after 30 s: checked beside the open request, and its late reply decides', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    // Held long enough that the reply comes after the 30 s have been skipped.
+    await refundHeldFor(page, 10_000);
+    await expect(byId(page, 'confirm-refund')).toBeDisabled();
+    await expect(byId(page, 'refund-checking')).toBeHidden();
+    // The screen's 30 s pass at once; the gateway still holds the refund.
+    await page.clock.fastForward(30_000);
+    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+    await expect(byId(page, 'refund')).toBeDisabled();
+    await expect(byId(page, 'password-dialog')).toBeHidden(ROUND_END);
+    await expectRefundedOnce(page);
+  });
+
   test('a refund whose page is reloaded before its reply is looked up, not offered again', async ({
     page,
   }) => {

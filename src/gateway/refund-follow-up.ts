@@ -1,7 +1,7 @@
-import { Observable, SchedulerLike, Subscriber, Subscription } from 'rxjs';
+import { Observable, SchedulerLike, Subscriber, Subscription, timer } from 'rxjs';
 import { GatewayResponse, TradeRecord, isGatewaySuccess } from './gateway-types';
 import { LookupAnswer, lookupsAt } from './lookup-round';
-import { CHECK_ROUND_MS } from './outcome-timing';
+import { CHECK_ROUND_MS, NO_REPLY_MS } from './outcome-timing';
 import { unsentOutcome } from './unsent-request';
 
 /** Where a refund stands, as the order details screen shows it. */
@@ -107,8 +107,9 @@ function keyOf(record: Partial<TradeRecord>): string {
 /**
  * Follows one refund to its outcome. The refund is sent once; when its reply is lost, the order's
  * refund records tell: one more of the refunded amount means it was made, none more that it was
- * not, unless the refund may still be under way (sent before a reload). Ends (completes) on a
- * definite outcome; "not confirmed" waits for Check again.
+ * not, unless the refund may still be under way (its request still open, or sent before a
+ * reload). Ends (completes) on a definite outcome; "not confirmed" waits for Check again or a
+ * late reply.
  */
 export class RefundFollowUp {
   private shown: RefundOutcome['kind'] = 'sending';
@@ -133,6 +134,11 @@ export class RefundFollowUp {
 
   start(): void {
     this.show({ kind: 'sending' });
+    this.others.add(
+      timer(NO_REPLY_MS, this.input.scheduler).subscribe(() => {
+        if (!this.requestEnded && this.shown === 'sending') this.check();
+      }),
+    );
     this.others.add(
       this.input.checkAgain.subscribe(() => {
         if (!this.ended && this.shown === 'notConfirmed') this.check();
@@ -185,7 +191,8 @@ export class RefundFollowUp {
       },
       complete: () => {
         if (this.ended) return;
-        if (allUnchanged && !this.mayStillBeMade) this.finish({ kind: 'failed' });
+        const mayStillBeMade = this.mayStillBeMade || !this.requestEnded;
+        if (allUnchanged && !mayStillBeMade) this.finish({ kind: 'failed' });
         else this.show({ kind: 'notConfirmed' });
       },
     });
