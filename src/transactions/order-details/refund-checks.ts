@@ -9,7 +9,9 @@ export function refundFormProblem(
   if (!order) return null;
   if (amount === null || !Number.isFinite(amount) || amount <= 0) return 'enterValidRefundAmount';
   if (!isWholeCents(amount)) return 'enterValidRefundAmount';
-  if (amount > Number(order.total_fee)) return 'refundAmountTooHigh';
+  // A total that cannot be read is no ceiling: refuse rather than let any amount through.
+  const total = Number(order.total_fee);
+  if (!Number.isFinite(total) || amount > total) return 'refundAmountTooHigh';
   if (reason.trim() === '') return 'refundReasonRequired';
   return '';
 }
