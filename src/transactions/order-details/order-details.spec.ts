@@ -298,16 +298,19 @@ describe('OrderDetailsComponent', () => {
       ['no total', undefined],
       ['a total with a currency sign', 'A$12.00'],
       ['a total with a thousands separator', '1,234.50'],
-    ])('refuses any amount when the order has %s, since no ceiling can be read', async (_, total) => {
-      const { component } = await loaded({}, [{ ...PAID, total_fee: total as number }]);
-      const translate = TestBed.inject(TranslationService);
-      component.openRefundModal();
-      component.refundAmount.set(5);
-      component.refundReason.set('reason');
-      component.openPasswordModal();
-      expect(component.refundError()).toBe(translate.translate('refundAmountTooHigh'));
-      expect(component.showPasswordModal()).toBe(false);
-    });
+    ])(
+      'refuses any amount when the order has %s, since no ceiling can be read',
+      async (_, total) => {
+        const { component } = await loaded({}, [{ ...PAID, total_fee: total as number }]);
+        const translate = TestBed.inject(TranslationService);
+        component.openRefundModal();
+        component.refundAmount.set(5);
+        component.refundReason.set('reason');
+        component.openPasswordModal();
+        expect(component.refundError()).toBe(translate.translate('refundAmountTooHigh'));
+        expect(component.showPasswordModal()).toBe(false);
+      },
+    );
 
     it('types an empty amount as none', async () => {
       const { fixture, component } = await loaded();
