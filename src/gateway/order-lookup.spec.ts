@@ -47,6 +47,11 @@ describe('OrderLookupService.recordsOf', () => {
 
   it.each([
     { name: 'a refusal without data', answer: () => of({ code: 'NONCE_REUSED', data: null }) },
+    {
+      name: 'a refusal that carries an empty list',
+      answer: () => of({ code: 'NONCE_REUSED', data: { trades: [] } }),
+    },
+    { name: 'a reply without a code', answer: () => of({ data: { trades: [] } }) },
     { name: 'data without a list', answer: () => of({ code: '0', data: {} }) },
     { name: 'a failed request', answer: () => throwError(() => new Error('HTTP 502')) },
     {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map } from 'rxjs';
-import { TradeRecord } from './gateway-types';
+import { TradeRecord, isGatewaySuccess } from './gateway-types';
 import { tradesOf } from './trade-records';
 import { TransactionService } from './transaction-service';
 
@@ -14,16 +14,16 @@ export class OrderLookupService {
 
   /**
    * The records of the order `orderId` (exactly that id: the gateway's filter also matches longer
-   * ids that contain it). Fails when the gateway gave no list, so a refusal never reads as "no
-   * record"; a missing configuration fails here too rather than at the call.
+   * ids that contain it). Fails when the gateway refused or gave no list, so a refusal never reads
+   * as "no record"; a missing configuration fails here too rather than at the call.
    */
   recordsOf(orderId: string): Observable<Partial<TradeRecord>[]> {
     return defer(() =>
       this.transactions.getMerchantTradeList({ increment_id: orderId, limit: ORDER_LOOKUP_LIMIT }),
     ).pipe(
       map((reply) => {
-        const trades = tradesOf(reply);
-        if (trades === null) throw new Error('The trade list reply carries no trades');
+        const trades = isGatewaySuccess(reply) ? tradesOf(reply) : null;
+        if (trades === null) throw new Error('The trade list was refused or carries no trades');
         return trades.filter((trade) => trade.increment_id === orderId);
       }),
     );
