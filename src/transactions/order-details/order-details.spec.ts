@@ -239,6 +239,21 @@ describe('OrderDetailsComponent', () => {
     expect(button(fixture, 'print').disabled).toBe(true);
   });
 
+  it("keeps the newest load's records when an earlier load answers after it", async () => {
+    const { fixture, component, http } = await open();
+    const first = http.expectOne((r) => r.url.startsWith(LIST));
+    component.loadTransactionDetails();
+    const refund = { ...PAID, action_type: 'REFUND', receipt_amount: '5.00', total_fee: 20 };
+    const later = { ...refund, pay_time: '2024-07-08 09:15:00', transaction_id: 'TX2' };
+    http
+      .expectOne((r) => r.url.startsWith(LIST))
+      .flush({ code: '0', data: { trades: [later, PAID] } });
+    first.flush({ code: '0', data: { trades: [PAID] } });
+    fixture.detectChanges();
+    expect(component.transaction()).toEqual(later);
+    expect(component.loading()).toBe(false);
+  });
+
   it('renders gateway texts as text', async () => {
     const { fixture } = await loaded({}, [
       { ...PAID, detail: '<b id="x">bold</b>', payment_channels: '<script>1</script>' },

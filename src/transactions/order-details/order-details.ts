@@ -108,6 +108,8 @@ export class OrderDetailsComponent {
   );
   /** Whether the next load is the one after a refund, whose status is to be announced. */
   private announceOnLoad = false;
+  /** Counts the loads, so that only the latest one's answer is shown. */
+  private loadGeneration = 0;
 
   /** The order's status badge: where focus goes when a dialog closes on a refund made. */
   protected readonly statusBadge = viewChild<ElementRef<HTMLElement>>('statusBadge');
@@ -137,6 +139,9 @@ export class OrderDetailsComponent {
   }
 
   loadTransactionDetails(): void {
+    // A load answered after a later one would put older records back, under a refund's baseline.
+    const generation = ++this.loadGeneration;
+    const current = () => generation === this.loadGeneration;
     this.loading.set(true);
     this.error.set(null);
     let request;
@@ -153,6 +158,7 @@ export class OrderDetailsComponent {
     }
     request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (reply) => {
+        if (!current()) return;
         const trades = tradesOf(reply);
         if (trades) this.loadedTrades = trades;
         if (trades && trades.length > 0) {
@@ -167,6 +173,7 @@ export class OrderDetailsComponent {
         this.loading.set(false);
       },
       error: (err: unknown) => {
+        if (!current()) return;
         this.error.set(this.translate(isOfflineError(err) ? 'offline' : 'errorLoadingOrder'));
         this.announceOnLoad = false;
         this.loading.set(false);
