@@ -183,6 +183,46 @@ describe('PaymentService configuration', () => {
     expect(service.getSettings().secretKey).toBe('new');
   });
 
+  describe('a credential store that cannot be read at start', () => {
+    const RECORD = JSON.stringify({ merchantId: 'M1' });
+    const SECRETS = { [SECRET_KEY_ENTRY]: 'sk-1', [REFUND_PASSWORD_ENTRY]: '654321' };
+    afterEach(() => vi.restoreAllMocks());
+
+    it('is read again once, so a passing fault does not lose the configuration', async () => {
+      vi.spyOn(MemoryCredentialStore.prototype, 'get').mockRejectedValueOnce(
+        new DOMException('Internal error opening backing store', 'UnknownError'),
+      );
+      const { service } = await start(RECORD, SECRETS);
+      expect(service.getSettings()).toMatchObject({ merchantId: 'M1', secretKey: 'sk-1' });
+    });
+
+    it('keeps the secrets it could not read when staff save without typing them', async () => {
+      vi.spyOn(MemoryCredentialStore.prototype, 'get').mockRejectedValue(
+        new DOMException('Internal error opening backing store', 'UnknownError'),
+      );
+      const { service, store, vault } = await start(RECORD, SECRETS);
+      expect(service.getSettings()).toEqual(DEFAULTS);
+      await service.updateSettings({ merchantId: 'M1' });
+      expect(Object.fromEntries(vault.data)).toEqual(SECRETS);
+
+      vi.restoreAllMocks();
+      const again = await start(store.getItem(SETTINGS_KEY)!, Object.fromEntries(vault.data));
+      expect(again.service.getSettings()).toMatchObject({
+        merchantId: 'M1',
+        secretKey: 'sk-1',
+        refundPassword: '654321',
+      });
+    });
+
+    it('still stores a secret typed over one it could not read', async () => {
+      vi.spyOn(MemoryCredentialStore.prototype, 'get').mockRejectedValue(new Error('broken'));
+      const { service, vault } = await start(RECORD, SECRETS);
+      await service.updateSettings({ merchantId: 'M1', secretKey: 'sk-2' });
+      expect(vault.data.get(SECRET_KEY_ENTRY)).toBe('sk-2');
+      expect(vault.data.get(REFUND_PASSWORD_ENTRY)).toBe('654321');
+    });
+  });
+
   it('hands out copies', async () => {
     const { service } = await start();
     service.getSettings().merchantId = 'changed';

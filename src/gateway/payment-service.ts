@@ -33,6 +33,8 @@ export class PaymentService {
   private readonly infoDialog = new Subject<InfoDialogRequest>();
   /** Credential writes run one after another, so a later save never lands before an earlier one. */
   private writes: Promise<void> = Promise.resolve();
+  /** Credential entries whose read failed at start: kept as they are until a value is typed. */
+  private readonly unreadable = new Set<string>();
   private readonly loaded = this.loadSavedSettings();
 
   /** Configuration-dialog requests; a request reaches only those listening when it is made. */
@@ -192,18 +194,31 @@ export class PaymentService {
     if (plainSecrets) await this.updateSettings({}).catch(() => undefined);
   }
 
+  /**
+   * The stored secret, or null when there is none. A read that fails is tried once more (the
+   * store opens its database again); should that fail too, the entry counts as unreadable, which
+   * is not the same as absent: a later save must not remove what it never saw.
+   */
   private async readCredential(entry: string): Promise<string | null> {
-    try {
-      const value = await this.credentials.get(entry);
-      return value ? value : null;
-    } catch {
-      return null;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const value = await this.credentials.get(entry);
+        return value ? value : null;
+      } catch {
+        // Tried again below, or counted as unreadable.
+      }
     }
+    this.unreadable.add(entry);
+    return null;
   }
 
   private async storeCredential(entry: string, value: string): Promise<void> {
-    if (value) await this.credentials.set(entry, value);
-    else await this.credentials.remove(entry);
+    if (value) {
+      await this.credentials.set(entry, value);
+      this.unreadable.delete(entry);
+    } else if (!this.unreadable.has(entry)) {
+      await this.credentials.remove(entry);
+    }
   }
 }
 

@@ -48,6 +48,29 @@ describe('CredentialStore', () => {
     vi.restoreAllMocks();
   });
 
+  it('fails a read whose key cannot be loaded, rather than reading the value as absent', async () => {
+    await TestBed.inject(CredentialStore).set('a', 'one');
+    TestBed.resetTestingModule();
+    const store = TestBed.inject(CredentialStore);
+    const failing = vi.spyOn(crypto.subtle, 'decrypt');
+    // The key's own read is the second store read of `get`: make it fail.
+    let reads = 0;
+    const original = IDBObjectStore.prototype.get;
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (
+      this: IDBObjectStore,
+      query: IDBValidKey | IDBKeyRange,
+    ) {
+      reads++;
+      if (reads === 2)
+        throw new DOMException('The database connection is closing', 'InvalidStateError');
+      return original.call(this, query);
+    });
+    await expect(store.get('a')).rejects.toThrow();
+    expect(failing).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    expect(await store.get('a')).toBe('one');
+  });
+
   it('reads values written by an earlier instance (same device key)', async () => {
     await TestBed.inject(CredentialStore).set('a', 'one');
     TestBed.resetTestingModule();

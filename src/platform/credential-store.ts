@@ -42,10 +42,12 @@ export class CredentialStore {
       db.transaction(SECRETS, 'readonly').objectStore(SECRETS).get(name),
     );
     if (!sealed) return null;
+    // Outside the try: a key that could not be loaded is a failed read, not an absent value.
+    const key = await this.masterKey();
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv },
-        await this.masterKey(),
+        key,
         sealed.data,
       );
       return new TextDecoder().decode(plain);
