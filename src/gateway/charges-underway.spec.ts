@@ -68,7 +68,8 @@ describe('ChargesUnderway', () => {
     { age: 0, shown: true, why: 'just sent' },
     { age: CHARGE_KEPT_MS - 1, shown: true, why: 'the order still payable' },
     { age: CHARGE_KEPT_MS, shown: false, why: 'the order no longer payable' },
-    { age: -60_000, shown: false, why: 'sent "later" than now: the clock was put back' },
+    { age: -60_000, shown: true, why: 'sent "later" than now: the clock was put back a minute' },
+    { age: -CHARGE_KEPT_MS, shown: false, why: 'sent further ahead than any order stays payable' },
   ])('a charge $age ms old is shown: $shown ($why)', ({ age, shown }) => {
     const { charges, clock, kept } = page();
     charges.keep(charge());

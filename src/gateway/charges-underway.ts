@@ -75,10 +75,10 @@ export class ChargesUnderway {
   unconfirmed(): KeptCharge[] {
     const now = this.now();
     const kept = this.list.read();
-    const recent = kept.filter((charge) => {
-      const age = now - charge.sentAt;
-      return age >= 0 && age < CHARGE_KEPT_MS;
-    });
+    // A clock put back (a time sync, staff correcting it) makes a charge look sent "later" than
+    // now: it stays, since forgetting it would invite a second charge. Only one further ahead
+    // than an order stays payable is taken for a wrong clock and dropped.
+    const recent = kept.filter((charge) => Math.abs(now - charge.sentAt) < CHARGE_KEPT_MS);
     if (recent.length !== kept.length) this.list.write(recent);
     const { merchantId } = this.payments.getSettings();
     return recent.filter((charge) => charge.merchantId === merchantId);
