@@ -188,6 +188,32 @@ test.describe('refunds whose reply is lost', () => {
     await expectRefundedOnce(page);
   });
 
+  test('still unanswered after its round of lookups: checking goes on, nothing offers a second refund', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.clock.install();
+    // Held until well after the round that starts at 30 s has ended.
+    await refundHeldFor(page, 25_000);
+    await page.clock.fastForward(30_000);
+    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+    // The screen's load, then the round's four lookups, all before the gateway made the refund.
+    const lookups = async () =>
+      (await requests('getMerchantTradeList')).filter((r) => r.params['increment_id'] === order)
+        .length;
+    await expect.poll(lookups, { timeout: 20_000 }).toBe(5);
+    expect(await refundRecords(merchant, order)).toEqual([]);
+    // Back takes no press while the refund is under way.
+    await expect(byId(page, 'password-back')).toBeDisabled();
+    await byId(page, 'password-back').click({ force: true });
+    await expect(byId(page, 'password-error')).toBeHidden();
+    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+    await expect(byId(page, 'confirm-refund')).toBeDisabled();
+
+    await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 25_000 });
+    await expectRefundedOnce(page);
+  });
+
   test('a refund whose page is reloaded before its reply is looked up, not offered again', async ({
     page,
   }) => {

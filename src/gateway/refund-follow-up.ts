@@ -181,7 +181,7 @@ export class RefundFollowUp {
 
   private check(): void {
     this.phase.unsubscribe();
-    this.show({ kind: 'checking' });
+    if (this.shown !== 'checking') this.show({ kind: 'checking' });
     let allUnchanged = true;
     this.phase = lookupsAt(CHECK_ROUND_MS, this.input.lookup, this.input.scheduler).subscribe({
       next: (answer) => {
@@ -191,8 +191,10 @@ export class RefundFollowUp {
       },
       complete: () => {
         if (this.ended) return;
-        const mayStillBeMade = this.mayStillBeMade || !this.requestEnded;
-        if (allUnchanged && !mayStillBeMade) this.finish({ kind: 'failed' });
+        // While the request is open, its reply (or its failure, with a round of its own) decides.
+        // "Not confirmed" would let staff leave the refund and send another beside it.
+        if (!this.requestEnded) return;
+        if (allUnchanged && !this.mayStillBeMade) this.finish({ kind: 'failed' });
         else this.show({ kind: 'notConfirmed' });
       },
     });

@@ -153,10 +153,10 @@ describe('PaymentOutcomeService.followRefund', () => {
       lookupTimes: [30_000, 33_000],
     },
     {
-      name: 'no reply, the refunds unchanged: not confirmed, never failed, while it may still be made',
+      name: 'no reply, the refunds unchanged: still checking, never failed or left, while it is open',
       end: 'never',
       lookups: [BEFORE],
-      states: ['sending', 'checking', 'notConfirmed'],
+      states: ['sending', 'checking'],
       lookupTimes: [30_000, 33_000, 36_000, 40_000],
     },
     {
@@ -167,18 +167,25 @@ describe('PaymentOutcomeService.followRefund', () => {
       lookupTimes: [30_000, 33_000],
     },
     {
-      name: 'a late code "0" decides after "not confirmed"',
+      name: 'a late code "0" decides after the round',
       end: { reply: { code: '0', message: '' }, at: 90_000 },
       lookups: [BEFORE],
-      states: ['sending', 'checking', 'notConfirmed', 'refunded'],
+      states: ['sending', 'checking', 'refunded'],
       lookupCount: 4,
     },
     {
-      name: 'a late failure after "not confirmed" is looked up again: unchanged, so failed',
+      name: 'a late failure after the round is looked up again: unchanged, so failed',
       end: lost(60_000),
       lookups: [BEFORE],
-      states: ['sending', 'checking', 'notConfirmed', 'checking', 'failed'],
+      states: ['sending', 'checking', 'failed'],
       lookupTimes: [30_000, 33_000, 36_000, 40_000, 60_000, 63_000, 66_000, 70_000],
+    },
+    {
+      name: 'a late failure after the round, the lookups failing: not confirmed',
+      end: lost(60_000),
+      lookups: [BEFORE, BEFORE, BEFORE, BEFORE, 'fail'],
+      states: ['sending', 'checking', 'notConfirmed'],
+      lookupCount: 8,
     },
     {
       name: 'a reply within 30 s: no lookups',
@@ -197,7 +204,7 @@ describe('PaymentOutcomeService.followRefund', () => {
   it.each(rows)('$name', (row) => {
     const { lookups, counts, shown, completed } = follow(row);
     expect(shown.map((outcome) => outcome.kind)).toEqual(row.states);
-    expect(completed).toBe(row.states.at(-1) !== 'notConfirmed');
+    expect(completed).toBe(!['notConfirmed', 'checking'].includes(row.states.at(-1)!));
     if (row.lookupTimes) expect(lookups.startedAt).toEqual(row.lookupTimes);
     if (row.lookupCount !== undefined) expect(lookups.startedAt).toHaveLength(row.lookupCount);
     expect(lookups.askedFor).toEqual(lookups.startedAt.map(() => ORDER));
