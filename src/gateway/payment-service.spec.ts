@@ -214,6 +214,22 @@ describe('PaymentService configuration', () => {
       });
     });
 
+    it('keeps the refund password too when only the key could not be read', async () => {
+      const read = MemoryCredentialStore.prototype.get;
+      vi.spyOn(MemoryCredentialStore.prototype, 'get').mockImplementation(function (
+        this: MemoryCredentialStore,
+        entry: string,
+      ) {
+        return entry === SECRET_KEY_ENTRY
+          ? Promise.reject(new Error('broken'))
+          : read.call(this, entry);
+      });
+      const { service, vault } = await start(RECORD, SECRETS);
+      expect(service.getSettings().refundPassword).toBe('');
+      await service.updateSettings({ merchantId: 'M1', secretKey: 'sk-1', refundPassword: '' });
+      expect(Object.fromEntries(vault.data)).toEqual(SECRETS);
+    });
+
     it('still stores a secret typed over one it could not read', async () => {
       vi.spyOn(MemoryCredentialStore.prototype, 'get').mockRejectedValue(new Error('broken'));
       const { service, vault } = await start(RECORD, SECRETS);

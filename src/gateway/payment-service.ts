@@ -170,6 +170,12 @@ export class PaymentService {
     const secretKey = (await this.readCredential(SECRET_KEY_ENTRY)) ?? textOf(stored['secretKey']);
     const refundPassword =
       (await this.readCredential(REFUND_PASSWORD_ENTRY)) ?? textOf(stored['refundPassword']);
+    // With one secret unreadable the configuration stays unloaded or part-loaded, so the screen
+    // shows the other one empty too: a save must keep both until they are typed.
+    if (this.unreadable.size > 0) {
+      this.unreadable.add(SECRET_KEY_ENTRY);
+      this.unreadable.add(REFUND_PASSWORD_ENTRY);
+    }
     const merchantId = textOf(stored['merchantId']);
     // A record of an earlier version holds the secrets in plain: they move to the credential
     // store now rather than at the next save. Should that fail, the record stays as it was.
