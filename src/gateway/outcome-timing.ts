@@ -1,11 +1,22 @@
 import { InjectionToken } from '@angular/core';
-import { SchedulerLike, asyncScheduler } from 'rxjs';
+import { SchedulerAction, SchedulerLike, asyncScheduler } from 'rxjs';
 
-/** The clock and timers of the outcome checks; tests put a virtual one in its place. */
+/**
+ * The clock and timers of the outcome checks; tests put a virtual one in its place. The clock is
+ * the page's monotonic one, not the time of day: a clock put back (a time sync, staff correcting
+ * it) would otherwise hold the next lookup back by as much and stretch the countdown.
+ */
 export const OUTCOME_SCHEDULER = new InjectionToken<SchedulerLike>('OUTCOME_SCHEDULER', {
   providedIn: 'root',
-  factory: () => asyncScheduler,
+  factory: () => monotonicScheduler,
 });
+
+const monotonicScheduler: SchedulerLike = {
+  now: () => performance.now(),
+  schedule<T>(work: (this: SchedulerAction<T>, state?: T) => void, delay?: number, state?: T) {
+    return asyncScheduler.schedule(work, delay, state);
+  },
+};
 
 /** When the lookups of a round of checks start, counted from the start of the round. */
 export const CHECK_ROUND_MS: readonly number[] = [0, 3000, 6000, 10_000];
