@@ -121,6 +121,25 @@ test.describe('dashboard keypad', () => {
     await page.waitForURL(/\/transactions$/);
   });
 
+  for (const c of [
+    { tile: '扫描支付', screen: 'app-qr-scanner', path: /\/qr-scanner\?amount=12\.5$/ },
+    { tile: '快速支付', screen: 'app-quick-payment', path: /\/quick-payment\?amount=12\.5$/ },
+  ]) {
+    test(`Back from ${c.screen} leaves no way back to that sale's screen`, async ({ page }) => {
+      await configureMerchant(page);
+      await page.goto('/dashboard');
+      await press(page, '12.5');
+      await page.locator('app-dashboard .tile', { hasText: c.tile }).click();
+      await page.waitForURL(c.path);
+      await page.locator(`${c.screen} button.back`).click();
+      await page.waitForURL(/\/dashboard$/);
+      // The next customer: the phone's own Back must not open the last sale's screen again.
+      await page.goBack();
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await expect(page.locator(c.screen)).toHaveCount(0);
+    });
+  }
+
   test('the home link on the dashboard keeps the typed amount', async ({ page }) => {
     await press(page, '42');
     await page.locator('app-footer a[href="/dashboard"]').click();

@@ -632,7 +632,11 @@ describe('QrScannerComponent scanning task', () => {
   });
 
   it.each([
-    { way: 'Back', leave: (s: QrScannerComponent) => s.returnToDashboard(), to: ['/dashboard'] },
+    {
+      way: 'Back',
+      leave: (s: QrScannerComponent) => s.returnToDashboard(),
+      to: [['/dashboard'], { replaceUrl: true }],
+    },
     { way: 'leaving the screen', leave: () => TestBed.resetTestingModule(), to: null },
   ])('$way stops the camera and the pending attempt', async ({ leave, to }) => {
     const { screen, camera, scanner, navigate } = await setUp();
@@ -644,7 +648,7 @@ describe('QrScannerComponent scanning task', () => {
     expect(camera.attached).toBeNull();
     expect(scanner.pending).toHaveLength(0);
     expect(screen.scanning()).toBe(false);
-    if (to) expect(navigate).toHaveBeenCalledWith(to);
+    if (to) expect(navigate).toHaveBeenCalledWith(...to);
     await settle();
     expect(scanner.attempts).toBe(1);
   });

@@ -306,7 +306,8 @@ export class QrScannerComponent implements OnInit {
     this.stopScanning();
     this.followUp.unsubscribe();
     this.forgetCharge();
-    this.router.navigate(['/dashboard']);
+    // In place of this screen, so that the phone's own Back cannot open the sale's screen again.
+    this.router.navigate(['/dashboard'], { replaceUrl: true });
   }
 
   onDialogClose(): void {

@@ -186,7 +186,7 @@ describe('QuickPaymentComponent on opening', () => {
     screen.onInfoDialogConfirm();
     expect(navigate).toHaveBeenLastCalledWith(['/settings']);
     screen.returnToDashboard();
-    expect(navigate).toHaveBeenLastCalledWith(['/dashboard']);
+    expect(navigate).toHaveBeenLastCalledWith(['/dashboard'], { replaceUrl: true });
   });
 });
 

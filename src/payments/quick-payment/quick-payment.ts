@@ -126,7 +126,8 @@ export class QuickPaymentComponent {
   }
 
   returnToDashboard(): void {
-    this.router.navigate(['/dashboard']);
+    // In place of this screen, so that the phone's own Back cannot open the sale's screen again.
+    this.router.navigate(['/dashboard'], { replaceUrl: true });
   }
 
   /** The share sheet refused the link: reported as a refused copy is. */
