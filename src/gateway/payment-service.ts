@@ -201,9 +201,9 @@ export class PaymentService {
   }
 
   /**
-   * The stored secret, or null when there is none. A read that fails is tried once more (the
-   * store opens its database again); should that fail too, the entry counts as unreadable, which
-   * is not the same as absent: a later save must not remove what it never saw.
+   * The stored secret, or null when there is none. A read that fails is tried once more (a
+   * database that failed to open is opened anew); should that fail too, the entry counts as
+   * unreadable, which is not the same as absent: a later save must not remove what it never saw.
    */
   private async readCredential(entry: string): Promise<string | null> {
     for (let attempt = 0; attempt < 2; attempt++) {
