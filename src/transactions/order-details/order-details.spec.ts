@@ -683,7 +683,15 @@ describe('OrderDetailsComponent', () => {
     async function lostRefund(lost: Lost) {
       const screen = await loaded();
       vi.useFakeTimers({
-        toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+        // The outcome checks count on performance.now(), so it moves with the fake timers.
+        toFake: [
+          'setTimeout',
+          'clearTimeout',
+          'setInterval',
+          'clearInterval',
+          'Date',
+          'performance',
+        ],
       });
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       toPassword(screen.component);
@@ -750,7 +758,15 @@ describe('OrderDetailsComponent', () => {
         screen.fixture.detectChanges();
         await screen.frames.paint(screen.fixture);
         vi.useFakeTimers({
-          toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+          // The outcome checks count on performance.now(), so it moves with the fake timers.
+          toFake: [
+            'setTimeout',
+            'clearTimeout',
+            'setInterval',
+            'clearInterval',
+            'Date',
+            'performance',
+          ],
         });
         const there = region(screen.fixture);
         expect(there?.getAttribute('role')).toBe('status');
