@@ -230,6 +230,22 @@ describe('PaymentService configuration', () => {
       expect(Object.fromEntries(vault.data)).toEqual(SECRETS);
     });
 
+    it('removes a key that was shown and cleared, when only the refund password could not be read', async () => {
+      const read = MemoryCredentialStore.prototype.get;
+      vi.spyOn(MemoryCredentialStore.prototype, 'get').mockImplementation(function (
+        this: MemoryCredentialStore,
+        entry: string,
+      ) {
+        return entry === REFUND_PASSWORD_ENTRY
+          ? Promise.reject(new Error('broken'))
+          : read.call(this, entry);
+      });
+      const { service, vault } = await start(RECORD, SECRETS);
+      expect(service.getSettings()).toMatchObject({ secretKey: 'sk-1', refundPassword: '' });
+      await service.updateSettings({ merchantId: 'M1', secretKey: '', refundPassword: '' });
+      expect(Object.fromEntries(vault.data)).toEqual({ [REFUND_PASSWORD_ENTRY]: '654321' });
+    });
+
     it('still stores a secret typed over one it could not read', async () => {
       vi.spyOn(MemoryCredentialStore.prototype, 'get').mockRejectedValue(new Error('broken'));
       const { service, vault } = await start(RECORD, SECRETS);

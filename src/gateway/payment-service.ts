@@ -170,17 +170,17 @@ export class PaymentService {
     const secretKey = (await this.readCredential(SECRET_KEY_ENTRY)) ?? textOf(stored['secretKey']);
     const refundPassword =
       (await this.readCredential(REFUND_PASSWORD_ENTRY)) ?? textOf(stored['refundPassword']);
-    // With one secret unreadable the configuration stays unloaded or part-loaded, so the screen
-    // shows the other one empty too: a save must keep both until they are typed.
-    if (this.unreadable.size > 0) {
-      this.unreadable.add(SECRET_KEY_ENTRY);
-      this.unreadable.add(REFUND_PASSWORD_ENTRY);
-    }
     const merchantId = textOf(stored['merchantId']);
     // A record of an earlier version holds the secrets in plain: they move to the credential
     // store now rather than at the next save. Should that fail, the record stays as it was.
     const plainSecrets = 'secretKey' in stored || 'refundPassword' in stored;
     if (merchantId === '' || secretKey === '') {
+      // Nothing is loaded, so the screen shows both secrets empty: with one of them unreadable, a
+      // save must keep both until they are typed.
+      if (this.unreadable.size > 0) {
+        this.unreadable.add(SECRET_KEY_ENTRY);
+        this.unreadable.add(REFUND_PASSWORD_ENTRY);
+      }
       // Not used, but its plain secrets leave plain storage all the same; the rest stays as it was.
       if (plainSecrets) {
         await this.writeRecord(stored, secretKey, refundPassword).catch(() => undefined);
