@@ -26,6 +26,11 @@ export const LOOKUP_PERIOD_MS = 3000;
 export const CONFIRM_WINDOW_MS = 60_000;
 /** A charge still unanswered after this long is looked up beside the open request. */
 export const NO_REPLY_MS = 30_000;
+/**
+ * How long a refund whose request is still open is looked up, counted from sending. After that
+ * it waits for its reply alone; a reload looks it up again.
+ */
+export const OPEN_REFUND_WINDOW_MS = 120_000;
 /** A lookup that has not answered after this long counts as one that failed. */
 export const LOOKUP_TIMEOUT_MS = 5000;
 

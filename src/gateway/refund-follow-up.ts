@@ -1,7 +1,13 @@
 import { Observable, SchedulerLike, Subscriber, Subscription, timer } from 'rxjs';
 import { GatewayResponse, TradeRecord, isGatewaySuccess } from './gateway-types';
 import { LookupAnswer, lookupsAt } from './lookup-round';
-import { CHECK_ROUND_MS, NO_REPLY_MS } from './outcome-timing';
+import {
+  CHECK_ROUND_MS,
+  LOOKUP_PERIOD_MS,
+  NO_REPLY_MS,
+  OPEN_REFUND_WINDOW_MS,
+  periodicOffsets,
+} from './outcome-timing';
 import { unsentOutcome } from './unsent-request';
 
 /** Where a refund stands, as the order details screen shows it. */
@@ -123,6 +129,7 @@ export class RefundFollowUp {
   private phase = Subscription.EMPTY;
   private readonly others = new Subscription();
   private readonly before: Partial<TradeRecord>[];
+  private sentAt = 0;
 
   constructor(
     private readonly refund: RefundToFollow,
@@ -133,6 +140,7 @@ export class RefundFollowUp {
   }
 
   start(): void {
+    this.sentAt = this.input.scheduler.now();
     this.show({ kind: 'sending' });
     this.others.add(
       timer(NO_REPLY_MS, this.input.scheduler).subscribe(() => {
@@ -179,11 +187,11 @@ export class RefundFollowUp {
     }
   }
 
-  private check(): void {
+  private check(offsets: readonly number[] = CHECK_ROUND_MS): void {
     this.phase.unsubscribe();
     if (this.shown !== 'checking') this.show({ kind: 'checking' });
     let allUnchanged = true;
-    this.phase = lookupsAt(CHECK_ROUND_MS, this.input.lookup, this.input.scheduler).subscribe({
+    this.phase = lookupsAt(offsets, this.input.lookup, this.input.scheduler).subscribe({
       next: (answer) => {
         const finding = this.findingOf(answer);
         if (finding === 'refunded') this.finish({ kind: 'refunded' });
@@ -192,8 +200,13 @@ export class RefundFollowUp {
       complete: () => {
         if (this.ended) return;
         // While the request is open, its reply (or its failure, with a round of its own) decides.
-        // "Not confirmed" would let staff leave the refund and send another beside it.
-        if (!this.requestEnded) return;
+        // "Not confirmed" would let staff leave the refund and send another beside it; the order
+        // is looked up on meanwhile, for a while, in case the reply never comes.
+        if (!this.requestEnded) {
+          const left = this.sentAt + OPEN_REFUND_WINDOW_MS - this.input.scheduler.now();
+          if (left > LOOKUP_PERIOD_MS) this.check(periodicOffsets(LOOKUP_PERIOD_MS, left));
+          return;
+        }
         if (allUnchanged && !this.mayStillBeMade) this.finish({ kind: 'failed' });
         else this.show({ kind: 'notConfirmed' });
       },

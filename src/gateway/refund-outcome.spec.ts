@@ -32,6 +32,10 @@ const lost = (at?: number): RequestEnd => ({
   at,
 });
 
+/** `from`, `from + step`, … up to and with `to`. */
+const range = (from: number, to: number, step: number) =>
+  Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+
 interface Row {
   name: string;
   end: RequestEnd;
@@ -157,7 +161,16 @@ describe('PaymentOutcomeService.followRefund', () => {
       end: 'never',
       lookups: [BEFORE],
       states: ['sending', 'checking'],
-      lookupTimes: [30_000, 33_000, 36_000, 40_000],
+      // The round, then every 3 s from its end (each lookup here answers in 50 ms), up to two
+      // minutes from sending.
+      lookupTimes: [30_000, 33_000, 36_000, 40_000, ...range(43_050, 118_050, 3000)],
+    },
+    {
+      name: 'no reply, the refund made after the round: found by the lookups that go on',
+      end: 'never',
+      lookups: [BEFORE, BEFORE, BEFORE, BEFORE, BEFORE, [made, earlier, paid]],
+      states: ['sending', 'checking', 'refunded'],
+      lookupTimes: [30_000, 33_000, 36_000, 40_000, 43_050, 46_050],
     },
     {
       name: 'a late code "0" decides while the lookups run',
@@ -171,21 +184,24 @@ describe('PaymentOutcomeService.followRefund', () => {
       end: { reply: { code: '0', message: '' }, at: 90_000 },
       lookups: [BEFORE],
       states: ['sending', 'checking', 'refunded'],
-      lookupCount: 4,
+      lookupTimes: [30_000, 33_000, 36_000, 40_000, ...range(43_050, 88_050, 3000)],
     },
     {
       name: 'a late failure after the round is looked up again: unchanged, so failed',
       end: lost(60_000),
       lookups: [BEFORE],
       states: ['sending', 'checking', 'failed'],
-      lookupTimes: [30_000, 33_000, 36_000, 40_000, 60_000, 63_000, 66_000, 70_000],
+      lookupTimes: [
+        ...[30_000, 33_000, 36_000, 40_000, ...range(43_050, 58_050, 3000)],
+        ...[60_000, 63_000, 66_000, 70_000],
+      ],
     },
     {
       name: 'a late failure after the round, the lookups failing: not confirmed',
       end: lost(60_000),
-      lookups: [BEFORE, BEFORE, BEFORE, BEFORE, 'fail'],
+      lookups: [...Array<Partial<TradeRecord>[]>(10).fill(BEFORE), 'fail'],
       states: ['sending', 'checking', 'notConfirmed'],
-      lookupCount: 8,
+      lookupCount: 14,
     },
     {
       name: 'a reply within 30 s: no lookups',
