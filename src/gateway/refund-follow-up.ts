@@ -1,4 +1,4 @@
-import { Observable, SchedulerLike, Subscriber, Subscription, timer } from 'rxjs';
+import { Observable, SchedulerLike, Subscriber, Subscription, takeUntil, timer } from 'rxjs';
 import { GatewayResponse, TradeRecord, isGatewaySuccess } from './gateway-types';
 import { LookupAnswer, lookupsAt } from './lookup-round';
 import {
@@ -187,11 +187,16 @@ export class RefundFollowUp {
     }
   }
 
-  private check(offsets: readonly number[] = CHECK_ROUND_MS): void {
+  /** Looks the order up at `offsets`; `within` ms, when given, ends the lookups however slow. */
+  private check(offsets: readonly number[] = CHECK_ROUND_MS, within?: number): void {
     this.phase.unsubscribe();
     if (this.shown !== 'checking') this.show({ kind: 'checking' });
     let allUnchanged = true;
-    this.phase = lookupsAt(offsets, this.input.lookup, this.input.scheduler).subscribe({
+    const { lookup, scheduler } = this.input;
+    const lookups = lookupsAt(offsets, lookup, scheduler);
+    const bounded =
+      within === undefined ? lookups : lookups.pipe(takeUntil(timer(within, scheduler)));
+    this.phase = bounded.subscribe({
       next: (answer) => {
         const finding = this.findingOf(answer);
         if (finding === 'refunded') this.finish({ kind: 'refunded' });
@@ -204,7 +209,7 @@ export class RefundFollowUp {
         // is looked up on meanwhile, for a while, in case the reply never comes.
         if (!this.requestEnded) {
           const left = this.sentAt + OPEN_REFUND_WINDOW_MS - this.input.scheduler.now();
-          if (left > LOOKUP_PERIOD_MS) this.check(periodicOffsets(LOOKUP_PERIOD_MS, left));
+          if (left > LOOKUP_PERIOD_MS) this.check(periodicOffsets(LOOKUP_PERIOD_MS, left), left);
           return;
         }
         if (allUnchanged && !this.mayStillBeMade) this.finish({ kind: 'failed' });

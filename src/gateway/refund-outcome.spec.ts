@@ -166,6 +166,14 @@ describe('PaymentOutcomeService.followRefund', () => {
       lookupTimes: [30_000, 33_000, 36_000, 40_000, ...range(43_050, 118_050, 3000)],
     },
     {
+      name: 'no reply, lookups that never answer: none starts two minutes or more after sending',
+      end: 'never',
+      lookups: ['hang'],
+      states: ['sending', 'checking'],
+      // Each waits its 5 s time-out, so those that go on after the round fall behind their 3 s.
+      lookupTimes: [...[30_000, 35_000, 40_000, 45_000], ...range(53_000, 118_000, 5000)],
+    },
+    {
       name: 'no reply, the refund made after the round: found by the lookups that go on',
       end: 'never',
       lookups: [BEFORE, BEFORE, BEFORE, BEFORE, BEFORE, [made, earlier, paid]],
