@@ -188,6 +188,17 @@ describe('PaymentService configuration', () => {
     const SECRETS = { [SECRET_KEY_ENTRY]: 'sk-1', [REFUND_PASSWORD_ENTRY]: '654321' };
     afterEach(() => vi.restoreAllMocks());
 
+    /** The credential store fails every read of `failing`, and reads the others as ever. */
+    function failReadsOf(failing: string) {
+      const read = MemoryCredentialStore.prototype.get;
+      vi.spyOn(MemoryCredentialStore.prototype, 'get').mockImplementation(function (
+        this: MemoryCredentialStore,
+        entry: string,
+      ) {
+        return entry === failing ? Promise.reject(new Error('broken')) : read.call(this, entry);
+      });
+    }
+
     it('is read again once, so a passing fault does not lose the configuration', async () => {
       vi.spyOn(MemoryCredentialStore.prototype, 'get').mockRejectedValueOnce(
         new DOMException('Internal error opening backing store', 'UnknownError'),
@@ -215,15 +226,7 @@ describe('PaymentService configuration', () => {
     });
 
     it('keeps the refund password too when only the key could not be read', async () => {
-      const read = MemoryCredentialStore.prototype.get;
-      vi.spyOn(MemoryCredentialStore.prototype, 'get').mockImplementation(function (
-        this: MemoryCredentialStore,
-        entry: string,
-      ) {
-        return entry === SECRET_KEY_ENTRY
-          ? Promise.reject(new Error('broken'))
-          : read.call(this, entry);
-      });
+      failReadsOf(SECRET_KEY_ENTRY);
       const { service, vault } = await start(RECORD, SECRETS);
       expect(service.getSettings().refundPassword).toBe('');
       await service.updateSettings({ merchantId: 'M1', secretKey: 'sk-1', refundPassword: '' });
@@ -231,15 +234,7 @@ describe('PaymentService configuration', () => {
     });
 
     it('removes a key that was shown and cleared, when only the refund password could not be read', async () => {
-      const read = MemoryCredentialStore.prototype.get;
-      vi.spyOn(MemoryCredentialStore.prototype, 'get').mockImplementation(function (
-        this: MemoryCredentialStore,
-        entry: string,
-      ) {
-        return entry === REFUND_PASSWORD_ENTRY
-          ? Promise.reject(new Error('broken'))
-          : read.call(this, entry);
-      });
+      failReadsOf(REFUND_PASSWORD_ENTRY);
       const { service, vault } = await start(RECORD, SECRETS);
       expect(service.getSettings()).toMatchObject({ secretKey: 'sk-1', refundPassword: '' });
       await service.updateSettings({ merchantId: 'M1', secretKey: '', refundPassword: '' });

@@ -44,6 +44,19 @@ const PAID: Partial<TradeRecord> = {
   detail: 'Order Payment #ORDER1',
 };
 
+/**
+ * The timers and clocks the outcome checks run on, faked together: they count on
+ * performance.now(), so it must move with the fake timers.
+ */
+const OUTCOME_TIMERS: NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake'] = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'Date',
+  'performance',
+];
+
 interface Options {
   id?: string | null;
   secretKey?: string;
@@ -682,17 +695,7 @@ describe('OrderDetailsComponent', () => {
 
     async function lostRefund(lost: Lost) {
       const screen = await loaded();
-      vi.useFakeTimers({
-        // The outcome checks count on performance.now(), so it moves with the fake timers.
-        toFake: [
-          'setTimeout',
-          'clearTimeout',
-          'setInterval',
-          'clearInterval',
-          'Date',
-          'performance',
-        ],
-      });
+      vi.useFakeTimers({ toFake: OUTCOME_TIMERS });
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       toPassword(screen.component);
       screen.component.handleRefund();
@@ -757,17 +760,7 @@ describe('OrderDetailsComponent', () => {
         toPassword(screen.component);
         screen.fixture.detectChanges();
         await screen.frames.paint(screen.fixture);
-        vi.useFakeTimers({
-          // The outcome checks count on performance.now(), so it moves with the fake timers.
-          toFake: [
-            'setTimeout',
-            'clearTimeout',
-            'setInterval',
-            'clearInterval',
-            'Date',
-            'performance',
-          ],
-        });
+        vi.useFakeTimers({ toFake: OUTCOME_TIMERS });
         const there = region(screen.fixture);
         expect(there?.getAttribute('role')).toBe('status');
         expect(there?.classList).toContain('cdk-visually-hidden');
