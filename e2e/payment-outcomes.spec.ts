@@ -315,4 +315,32 @@ test.describe('no reply for 30 s', () => {
     await expect.poll(() => lookupsOf(order)).toBeGreaterThan(0);
     await expectPaidOnce(page, code);
   });
+
+  test('still unanswered after its round of lookups: checking goes on, nothing says failed', async ({
+    page,
+    showOnCamera,
+  }) => {
+    test.setTimeout(90_000);
+    const code = PAYMENT_CODES.wechat[5];
+    showOnCamera({ segments: [{ text: code, frames: 30 }] });
+    await page.clock.install();
+    await prepare(page);
+    await page.goto('/qr-scanner?amount=8.8');
+    // Held until well after the round that starts at 30 s has ended; the gateway has no record
+    // of the charge until it answers.
+    await fault({ operation: 'create_micro_pay', mode: 'delay', ms: 25_000, times: 1 });
+    await startButton(page).click();
+    const order = await orderOf(code);
+    await page.clock.fastForward(30_000);
+    await expect(waiting(page)).toContainText(TEXTS.checking);
+    // The round's four lookups and at least one after it, all before the gateway made the charge.
+    await expect.poll(() => lookupsOf(order), { timeout: 20_000 }).toBeGreaterThan(4);
+    expect(await recordsOf(order)).toEqual([]);
+    await expect(errorBox(page)).toBeHidden();
+    await expect(startButton(page)).toBeHidden();
+    await expect(waiting(page)).toContainText(TEXTS.checking);
+
+    await page.waitForURL('**/payment-success?**', { timeout: 25_000 });
+    await expectPaidOnce(page, code);
+  });
 });
