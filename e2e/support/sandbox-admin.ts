@@ -15,12 +15,12 @@ export interface ReceivedRequest {
 }
 
 export type FaultMode =
-  'http500' | 'notJson' | 'drop' | 'delay' | 'commitThenDrop' | 'commitThen500';
+  'http500' | 'notJson' | 'drop' | 'delay' | 'refuse' | 'commitThenDrop' | 'commitThen500';
 
 export interface Fault {
   operation: GatewayOperation;
   mode: FaultMode;
-  /** Wait before the normal answer, for `delay`. */
+  /** Wait before the normal answer, for `delay`, or before the refusal, for `refuse`. */
   ms?: number;
   /** How many requests the fault hits; every one when absent. */
   times?: number;

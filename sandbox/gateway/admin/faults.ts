@@ -5,6 +5,7 @@ export const FAULT_MODES = [
   'notJson',
   'drop',
   'delay',
+  'refuse',
   'commitThenDrop',
   'commitThen500',
 ] as const;
@@ -12,7 +13,7 @@ export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface Fault {
   mode: FaultMode;
-  /** Wait before the normal answer, for `delay`. */
+  /** Wait before the normal answer, for `delay`, or before the refusal, for `refuse`. */
   ms: number;
   /** Requests still to be hit; undefined means every one. */
   remaining?: number;

@@ -16,14 +16,35 @@ function dropConnection(reply: FastifyReply): void {
   reply.raw.destroy();
 }
 
+/** The refusal a gateway might give an operation it would not carry out. */
+function refusalOf(operation: Operation) {
+  switch (operation) {
+    case 'create_micro_pay':
+      return refusal(RefusalCode.paymentDeclined, 'Payment declined');
+    case 'create_trade_refund':
+      return refusal(RefusalCode.tradeNotRefundable, 'Trade cannot be refunded now');
+    default:
+      return refusal(RefusalCode.internal, 'Internal gateway error');
+  }
+}
+
 /** Plays the part of a fault that comes before the operation; true when it has answered. */
-async function before(ctx: GatewayContext, fault: Fault, reply: FastifyReply): Promise<boolean> {
+async function before(
+  ctx: GatewayContext,
+  operation: Operation,
+  fault: Fault,
+  reply: FastifyReply,
+): Promise<boolean> {
   switch (fault.mode) {
     case 'delay':
       await ctx.config.sleep(fault.ms);
       return false;
     case 'http500':
       await answerHttp500(reply);
+      return true;
+    case 'refuse':
+      await ctx.config.sleep(fault.ms);
+      await reply.code(200).send(refusalOf(operation));
       return true;
     case 'notJson':
       await reply
@@ -67,7 +88,7 @@ export async function serve<T>(
 ): Promise<Handled<T>> {
   ctx.requestLog.add(operation, params);
   const fault = ctx.faults.take(operation);
-  if (fault && (await before(ctx, fault, reply))) return { answered: true };
+  if (fault && (await before(ctx, operation, fault, reply))) return { answered: true };
   const result = await run();
   if (await after(fault, reply)) return { answered: true };
   return { answered: false, result };

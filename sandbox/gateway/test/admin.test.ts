@@ -163,6 +163,23 @@ describe('faults', () => {
     expect((await fast).body.code).toBe('TRADE_NOT_REFUNDABLE');
   });
 
+  it('refuses after ms on the clock without carrying the operation out', async () => {
+    await setFault({ operation: 'create_micro_pay', mode: 'refuse', ms: 300, times: 1 });
+    const params = sign(microPayParams(gw), gw.secretKey);
+    const refused = post(gw, params);
+    expect(await gw.clock.nextSleep()).toBe(300);
+    gw.clock.advance(299);
+    expect(await settledYet(refused)).toBe(false);
+    gw.clock.advance(1);
+    const { status, body } = await refused;
+    expect(status).toBe(200);
+    expect(body.code).toBe('PAYMENT_DECLINED');
+    const orders = await gw.app.inject({
+      url: `/api/v1/info/getMerchantTradeList?${query(sign({ merchant_id: gw.merchantId, nonce_str: String(Math.random()), increment_id: String(params['increment_id']) }, gw.secretKey))}`,
+    });
+    expect(orders.json().data.trades).toEqual([]);
+  });
+
   it('drops the connection without an answer', async () => {
     await gw.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = gw.app.server.address() as { port: number };
