@@ -188,6 +188,29 @@ test.describe('refunds whose reply is lost', () => {
     await expectRefundedOnce(page);
   });
 
+  test('refused after the check of an unanswered refund began: the check ends, and a new refund goes out once', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openOrder(page, order);
+    await fault({ operation: 'create_trade_refund', mode: 'refuse', ms: 6000, times: 1 });
+    await refundFive(page);
+    await page.clock.fastForward(30_000);
+    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+    await expect(byId(page, 'password-error')).toHaveText('Trade cannot be refunded now', {
+      timeout: 10_000,
+    });
+    await expect(byId(page, 'refund-checking')).toBeHidden();
+    expect(await refundRecords(merchant, order)).toEqual([]);
+
+    await expect(byId(page, 'confirm-refund')).toBeEnabled();
+    await byId(page, 'confirm-refund').click();
+    await expect(byId(page, 'password-dialog')).toBeHidden({ timeout: 5000 });
+    await expect(byId(page, 'status')).toHaveText('退款成功', { timeout: 5000 });
+    expect(await refundsSent()).toBe(2);
+    expect(await refundRecords(merchant, order)).toEqual([5]);
+  });
+
   test('still unanswered after its round of lookups: checking goes on, nothing offers a second refund', async ({
     page,
   }) => {

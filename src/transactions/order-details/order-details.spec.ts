@@ -855,6 +855,32 @@ describe('OrderDetailsComponent', () => {
       expect(component.refundCheck()).toBeNull();
     });
 
+    it('a refusal that comes after the check of an unanswered refund began: the check ends, Confirm sends anew', async () => {
+      const screen = await loaded();
+      const { fixture, component, http } = screen;
+      vi.useFakeTimers({ toFake: OUTCOME_TIMERS });
+      toPassword(component);
+      component.handleRefund();
+      const held = http.expectOne(SMARTPAY);
+      // The gateway holds the refund past the 30 s after which it is looked up.
+      await vi.advanceTimersByTimeAsync(31_000);
+      answerLookup(http, [PAID]);
+      fixture.detectChanges();
+      expect(text(fixture, 'refund-checking')).toBe('正在核实退款结果');
+
+      held.flush({ code: 'REFUND_REFUSED', message: 'Above what remains' });
+      fixture.detectChanges();
+      expect(text(fixture, 'password-error')).toBe('Above what remains');
+      expect(text(fixture, 'refund-checking')).toBeUndefined();
+      expect(unusable(fixture, 'confirm-refund')).toBe(false);
+      expect(button(fixture, 'refund').disabled).toBe(false);
+      vi.advanceTimersByTime(60_000);
+      http.expectNone((r) => r.url.startsWith(LIST));
+
+      button(fixture, 'confirm-refund').click();
+      http.expectOne(SMARTPAY);
+    });
+
     it('Check again hands focus to confirm before it goes away, and confirm keeps it through the check', async () => {
       const { fixture, component, http } = await lostRefund(dropped);
       round(http, ['fail', 'fail', 'fail', 'fail']);

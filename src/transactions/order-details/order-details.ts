@@ -304,6 +304,8 @@ export class OrderDetailsComponent {
         }
         break;
       case 'refused':
+        // A late refusal can end a check begun while the request was held.
+        this.refundCheck.set(null);
         this.passwordError.set(outcome.message || this.translate('refundFailed'));
         break;
       case 'failed':
