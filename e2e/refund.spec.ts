@@ -131,6 +131,8 @@ test.describe('order details and refunds', () => {
       ['50.01', 'why', '退款金额不能超过交易金额'],
       ['5.555', 'why', '请输入有效退款金额'],
       ['10', '   ', '请输入退款原因'],
+      // Under a cent: no amount the gateway could refund.
+      ['0.000000001', 'why', '请输入有效退款金额'],
     ];
     for (const [amount, reason, message] of cases) {
       await byId(page, 'refund-amount').fill(amount);

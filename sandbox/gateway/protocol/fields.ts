@@ -59,6 +59,7 @@ export function refundFeeCents(params: RawParams): number {
   if (Math.abs(value * 100 - cents) > 1e-6 || cents >= 10 ** (MAX_INTEGER_DIGITS + 2)) {
     invalid('refund_fee must be an amount with at most two decimals');
   }
+  if (cents < 1) invalid('refund_fee must be a positive number');
   return cents;
 }
 

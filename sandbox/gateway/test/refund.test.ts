@@ -114,6 +114,14 @@ describe('refunds', () => {
       'refund_fee must be a positive number',
     ],
     [
+      'refund_fee under a cent',
+      () => paidOrder(),
+      1e-9,
+      {},
+      'PARAM_INVALID',
+      'refund_fee must be a positive number',
+    ],
+    [
       'refund_fee -1',
       () => paidOrder(),
       -1,

@@ -303,6 +303,7 @@ describe('OrderDetailsComponent', () => {
       [25.01, 'reason', 'refundAmountTooHigh'],
       [5.555, 'reason', 'enterValidRefundAmount'],
       [0.001, 'reason', 'enterValidRefundAmount'],
+      [1e-9, 'reason', 'enterValidRefundAmount'],
       [19.99, 'reason', null],
       [0.3, 'reason', null],
       [10, '   ', 'refundReasonRequired'],

@@ -17,12 +17,13 @@ export function refundFormProblem(
 }
 
 /**
- * Whether the amount is a whole number of cents (5.55, not 5.555): the gateway refunds cents, and a
- * third decimal would be refused by it or rounded to an amount staff did not confirm.
+ * Whether the amount is a whole number of cents, at least one (5.55, not 5.555 nor 0.000000001):
+ * the gateway refunds cents, and a third decimal would be refused by it or rounded to an amount
+ * staff did not confirm.
  */
 function isWholeCents(amount: number): boolean {
   const cents = amount * 100;
-  return Math.abs(cents - Math.round(cents)) < 1e-6;
+  return Math.round(cents) >= 1 && Math.abs(cents - Math.round(cents)) < 1e-6;
 }
 
 /** The translation key of a refund password check that fails, or '' when the password matches. */
