@@ -151,6 +151,40 @@ test.describe('offline, on the production bundle', () => {
     await page.waitForURL('**/quick-payment?amount=12.5');
   });
 
+  test('a code typed on the scan screen offline is not sent; back online the same code pays once', async ({
+    page,
+    context,
+  }) => {
+    await configureMerchant(page);
+    await page.goto('/qr-scanner?amount=8.8');
+    const scanner = page.locator('app-qr-scanner');
+    const field = scanner.getByRole('textbox', { name: '输入付款码' });
+    await expect(field).toBeVisible();
+    await reset();
+    const tried = gatewayRequestsTried(page);
+    const code = '134500000000000202';
+
+    await context.setOffline(true);
+    await expect(banner(page)).toHaveText(OFFLINE);
+    await field.fill(code);
+    await field.press('Enter');
+    await expect(scanner.locator('.error')).toHaveText(OFFLINE);
+    await expect(scanner.getByRole('button', { name: '开始扫描' })).toBeVisible();
+    expect(tried).toEqual([]);
+    expect(await requests()).toEqual([]);
+    // Never sent, so nothing is kept to be looked up later.
+    expect(await page.evaluate(() => localStorage.getItem('charges_underway'))).toBeNull();
+
+    await context.setOffline(false);
+    await expect(banner(page)).toBeHidden();
+    await field.fill(code);
+    await field.press('Enter');
+    await page.waitForURL('**/payment-success?**');
+    const sent = await requests('create_micro_pay');
+    expect(new Set(sent.map((r) => r.params['increment_id'])).size).toBe(1);
+    expect(sent[0].params['auth_code']).toBe(code);
+  });
+
   test('the trade list says offline and queries nothing; back online one search loads it', async ({
     page,
     context,
