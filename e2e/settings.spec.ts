@@ -152,14 +152,30 @@ test('toggling without saving changes nothing stored', async ({ page }) => {
 test('the banner goes about three seconds after a save, said in a region there before it', async ({
   page,
 }) => {
+  await page.clock.install();
   await openSettings(page);
   // Screen readers often say nothing of a status region that arrives with its words.
   const status = page.locator('app-settings [role="status"]');
   await expect(status).toBeAttached();
   await expect(status).toHaveText('');
+  // When the banner came, on the page's clock, so that its time on show is measured from then.
+  const shownAt = status.evaluate(
+    (region) =>
+      new Promise<number>((resolve) => {
+        new MutationObserver(() => {
+          if (region.querySelector('.banner')) resolve(Date.now());
+        }).observe(region, { childList: true, subtree: true });
+      }),
+  );
   await saveButtons(page).first().click();
   await expect(status.locator('.banner')).toHaveText('设置已保存');
-  await expect(banner(page)).toBeHidden({ timeout: 4500 });
+  const shown = await shownAt;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  const elapsed = (await page.evaluate(() => Date.now())) - shown;
+  await page.clock.runFor(2900 - elapsed);
+  await expect(banner(page)).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(banner(page)).toBeHidden();
   await expect(status).toBeAttached();
 });
 
