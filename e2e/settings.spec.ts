@@ -241,14 +241,23 @@ test('English turns this screen and the navigation bar at once and stays after a
   await expect(page.locator('app-settings h1')).toHaveText('设置');
 });
 
-test('cancelling the logout dialog stays signed in', async ({ page }) => {
+test('cancelling the logout dialog, by its button or the dimmed area, stays signed in', async ({
+  page,
+}) => {
   await openSettings(page);
-  await page.locator('button.logout').click();
   const dialog = page.locator('[role="alertdialog"]');
+  await page.locator('button.logout').click();
   await expect(dialog).toContainText('确定要退出登录吗？');
   await dialog.locator('button.neutral').click();
   await expect(dialog).toHaveCount(0);
+
+  await page.locator('button.logout').click();
+  await expect(dialog).toBeVisible();
+  await page.locator('app-confirm-dialog .dialog-overlay').click({ position: { x: 5, y: 5 } });
+  await expect(dialog).toHaveCount(0);
   await expect(page).toHaveURL(/\/settings$/);
+  await page.reload();
+  await expect(page.locator('app-settings h1')).toHaveText('设置');
   await page.locator('app-footer a[href="/dashboard"]').click();
   await page.waitForURL('**/dashboard');
 });
