@@ -197,6 +197,21 @@ test.describe('transaction history', () => {
     await expect(rangeLabel(page)).toHaveText('1 – 50 of 120');
   });
 
+  test('view an order, then the bar’s Transactions link: the same page is restored', async ({
+    page,
+  }) => {
+    await openList(page);
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect(rangeLabel(page)).toHaveText('51 – 100 of 120');
+    await rows(page).nth(1).getByRole('button', { name: '查看' }).click();
+    await page.waitForURL(`**/order/${merchant.orders[51]}`);
+
+    await page.locator('app-footer a[href="/transactions"]').click();
+    await page.waitForURL('**/transactions');
+    await expect(rangeLabel(page)).toHaveText('51 – 100 of 120');
+    await expect.poll(() => firstIds(page)).toEqual(merchant.orders.slice(50, 100));
+  });
+
   for (const mode of ['http500', 'notJson', 'drop'] as const) {
     test(`a gateway fault (${mode}) shows the error, and Apply tries again`, async ({ page }) => {
       await openList(page);
