@@ -197,6 +197,27 @@ test.describe('transaction history', () => {
     await expect(rangeLabel(page)).toHaveText('1 – 50 of 120');
   });
 
+  test('a search applied while the first load is slow: the late first reply does not replace it', async ({
+    page,
+  }) => {
+    await fault({ operation: 'getMerchantTradeList', mode: 'delay', ms: 3000, times: 1 });
+    const firstReply = page.waitForResponse(
+      (r) => r.url().includes('getMerchantTradeList') && !r.url().includes('increment_id'),
+    );
+    await openList(page);
+    const wanted = merchant.orders[7];
+    await screen(page).locator('[data-testid="search"]').fill(wanted);
+    await screen(page).locator('[data-testid="apply"]').click();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).locator('.col-id')).toHaveText(wanted);
+    expect((await firstReply).ok()).toBe(true);
+    // A frame after the first query's reply, all 120 orders, has come.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    await expect(rows(page)).toHaveCount(1);
+    expect(await requests('getMerchantTradeList')).toHaveLength(2);
+    await expect(rangeLabel(page)).toHaveText('1 – 1 of 1');
+  });
+
   test('view an order, then the bar’s Transactions link: the same page is restored', async ({
     page,
   }) => {
