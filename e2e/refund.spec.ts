@@ -169,6 +169,18 @@ test.describe('order details and refunds', () => {
     });
   }
 
+  test('an order the gateway has no record of: "not found", and nothing to refund', async ({
+    page,
+  }) => {
+    await page.goto('/order/NO-SUCH-ORDER');
+    await expect(byId(page, 'error')).toHaveText('订单未找到');
+    await expect(byId(page, 'refund')).toHaveCount(0);
+    const lookups = await requests('getMerchantTradeList');
+    expect(lookups.map((r) => r.params['increment_id'])).toEqual(['NO-SUCH-ORDER']);
+    await byId(page, 'back').click();
+    await page.waitForURL('**/transactions');
+  });
+
   test('one request per confirmed press, buttons disabled while it runs', async ({ page }) => {
     await openOrder(page, merchant.orders[0]);
     await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 1500, times: 1 });
