@@ -148,6 +148,21 @@ test.describe('sending the payment link to the customer', () => {
     await expect(screen(page).locator('.error')).toHaveCount(0);
   });
 
+  test('a share sheet that refuses says sharing failed, not that a payment did', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: () => Promise.reject(new DOMException('Refused', 'NotAllowedError')),
+      });
+    });
+    const link = await openLink(page, 'zh');
+    await shareButton(page).click();
+    await expect(screen(page).locator('.error')).toHaveText('分享失败，请复制链接');
+    await expect(linkText(page)).toHaveText(link);
+  });
+
   test('without a share sheet there is no Share button', async ({ page }) => {
     await page.addInitScript(() => {
       delete (Navigator.prototype as { share?: unknown }).share;

@@ -143,4 +143,6 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   settingsSaveFailed: 'Settings could not be saved. Please try again',
   // A charge left unconfirmed when the session ended, on the dashboard.
   dismiss: 'Dismiss',
+  // The share sheet refused the payment link.
+  shareFailed: 'Sharing failed. Copy the link instead',
 };

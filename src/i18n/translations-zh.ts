@@ -143,4 +143,6 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = {
   settingsSaveFailed: '设置未能保存，请重试',
   // A charge left unconfirmed when the session ended, on the dashboard.
   dismiss: '知道了',
+  // The share sheet refused the payment link.
+  shareFailed: '分享失败，请复制链接',
 };

@@ -130,9 +130,9 @@ export class QuickPaymentComponent {
     this.router.navigate(['/dashboard'], { replaceUrl: true });
   }
 
-  /** The share sheet refused the link: reported as a refused copy is. */
+  /** The share sheet refused the link; the link itself is as good as before. */
   protected onShareFailed(): void {
-    this.error.set(this.translate('paymentFailed'));
+    this.error.set(this.translate('shareFailed'));
   }
 
   /**
