@@ -188,6 +188,27 @@ test.describe('refunds whose reply is lost', () => {
     await expectRefundedOnce(page);
   });
 
+  test('the password dialog closed while the refund is checked comes back with "not confirmed"', async ({
+    page,
+  }) => {
+    await openOrder(page, order);
+    await fault({ operation: 'create_trade_refund', mode: 'commitThen500' });
+    await fault({ operation: 'getMerchantTradeList', mode: 'http500' });
+    await refundFive(page);
+    await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
+    await byId(page, 'password-close').click();
+    await expect(byId(page, 'refund-dialog')).toBeVisible();
+
+    await expect(byId(page, 'password-error')).toHaveText(TEXTS.notConfirmed, ROUND_END);
+    await expect(byId(page, 'refund-dialog')).toBeHidden();
+    // Focus went with the refund dialog, into the dialog that took its place.
+    await expect(byId(page, 'password-dialog').locator(':focus')).toHaveCount(1);
+    await clearFaults();
+    await byId(page, 'refund-check-again').click();
+    await expect(byId(page, 'password-dialog')).toBeHidden(ROUND_END);
+    await expectRefundedOnce(page);
+  });
+
   test('refused after the check of an unanswered refund began: the check ends, and a new refund goes out once', async ({
     page,
   }) => {

@@ -487,32 +487,69 @@ describe('OrderDetailsComponent', () => {
     });
 
     it.each<[string, object, string | null]>([
-      ['a success', { code: '0', message: '' }, null],
-      ['a refusal', { code: '1', message: 'Too much' }, 'Too much'],
-    ])(
-      'closed with its cross while sending, %s still acts on the fields',
-      async (_, reply, shown) => {
-        const { fixture, component, http } = await loaded();
-        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-        toPassword(component);
-        component.handleRefund();
-        fixture.detectChanges();
-        button(fixture, 'password-close').click();
-        expect(component.showRefundModal()).toBe(true);
-        expect(component.refundPassword()).toBe('');
+      ['a success closes both dialogs', { code: '0', message: '' }, null],
+      ['a refusal is shown in the password dialog', { code: '1', message: 'Too much' }, 'Too much'],
+    ])('closed with its cross while sending: %s', async (_, reply, shown) => {
+      const { fixture, component, http } = await loaded();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      toPassword(component);
+      component.handleRefund();
+      fixture.detectChanges();
+      button(fixture, 'password-close').click();
+      expect(component.showRefundModal()).toBe(true);
+      expect(component.refundPassword()).toBe('');
 
-        http.expectOne(SMARTPAY).flush(reply);
-        expect(component.showRefundModal()).toBe(true);
-        expect(component.showPasswordModal()).toBe(false);
-        expect(component.refundLoading()).toBe(false);
-        expect(component.passwordError()).toBe(shown);
-        vi.advanceTimersByTime(2000);
-        const reloads = http.match((r) => r.url.startsWith(LIST));
-        expect(reloads.length).toBe(shown === null ? 1 : 0);
-        expect(component.refundReason()).toBe(shown === null ? '' : '  客户退货 ');
-        expect(component.showRefundModal()).toBe(true);
-      },
-    );
+      http.expectOne(SMARTPAY).flush(reply);
+      fixture.detectChanges();
+      expect(component.showRefundModal()).toBe(false);
+      expect(component.showPasswordModal()).toBe(shown !== null);
+      expect(component.refundLoading()).toBe(false);
+      expect(text(fixture, 'password-error')).toBe(shown ?? undefined);
+      vi.advanceTimersByTime(2000);
+      const reloads = http.match((r) => r.url.startsWith(LIST));
+      expect(reloads.length).toBe(shown === null ? 1 : 0);
+      expect(component.refundReason()).toBe(shown === null ? '' : '  客户退货 ');
+    });
+
+    it('closed, cancelled and opened afresh while sending: a refusal brings back the refund that was sent', async () => {
+      const { fixture, component, http } = await loaded();
+      toPassword(component);
+      component.handleRefund();
+      const held = http.expectOne(SMARTPAY);
+      fixture.detectChanges();
+      button(fixture, 'password-close').click();
+      fixture.detectChanges();
+      button(fixture, 'refund-cancel').click();
+      fixture.detectChanges();
+      // The card offers the whole order again, with no reason.
+      button(fixture, 'refund').click();
+      fixture.detectChanges();
+      expect(component.refundAmount()).toBe(25);
+
+      held.flush({ code: '1', message: 'System busy' });
+      fixture.detectChanges();
+      expect(component.showRefundModal()).toBe(false);
+      expect(text(fixture, 'password-error')).toBe('System busy');
+      component.refundPassword.set('123456');
+      button(fixture, 'confirm-refund').click();
+      const again = http.expectOne(SMARTPAY).request.body as Record<string, unknown>;
+      expect(again).toMatchObject({ refund_fee: 10, refund_reason: '  客户退货 ' });
+    });
+
+    it('Confirm sends nothing that the refund dialog would refuse, and goes back to it', async () => {
+      const { fixture, component, http } = await loaded();
+      toPassword(component);
+      component.refundAmount.set(0);
+      component.refundReason.set('');
+      component.handleRefund();
+      fixture.detectChanges();
+      http.expectNone(SMARTPAY);
+      expect(component.showPasswordModal()).toBe(false);
+      expect(component.showRefundModal()).toBe(true);
+      expect(text(fixture, 'refund-error')).toBe(
+        TestBed.inject(TranslationService).translate('enterValidRefundAmount'),
+      );
+    });
 
     /** A refund sent, its reply not in yet, and the screen left. */
     async function sentThenLeft() {
@@ -880,6 +917,38 @@ describe('OrderDetailsComponent', () => {
 
       button(fixture, 'confirm-refund').click();
       http.expectOne(SMARTPAY);
+    });
+
+    it.each<[string, Answer[], 'refundFailed' | 'refundNotConfirmed']>([
+      ['is found not made', [[PAID], [PAID], [PAID], [PAID]], 'refundFailed'],
+      ['cannot be looked up', ['fail', 'fail', 'fail', 'fail'], 'refundNotConfirmed'],
+    ])(
+      'the password dialog closed during the check, then the refund %s: the outcome is shown in it',
+      async (_, answers, ending) => {
+        const { fixture, component, http } = await lostRefund(dropped);
+        button(fixture, 'password-close').click();
+        fixture.detectChanges();
+        expect(component.showPasswordModal()).toBe(false);
+
+        round(http, answers);
+        fixture.detectChanges();
+        expect(component.showRefundModal()).toBe(false);
+        expect(text(fixture, 'password-error')).toBe(
+          TestBed.inject(TranslationService).translate(ending),
+        );
+        expect(text(fixture, 'refund-check-again')).toBe(
+          ending === 'refundNotConfirmed' ? '再次核实' : undefined,
+        );
+      },
+    );
+
+    it('the password dialog closed during the check, then the refund found made: no dialog stays', async () => {
+      const { fixture, component, http } = await lostRefund(http500);
+      button(fixture, 'password-close').click();
+      round(http, [REFUNDED]);
+      fixture.detectChanges();
+      expect(component.showRefundModal()).toBe(false);
+      expect(component.showPasswordModal()).toBe(false);
     });
 
     it('Check again hands focus to confirm before it goes away, and confirm keeps it through the check', async () => {

@@ -106,6 +106,8 @@ export class OrderDetailsComponent {
   protected readonly refundStatus = computed(() =>
     this.refundCheck() === 'checking' ? this.translate('checkingRefund') : '',
   );
+  /** The amount and reason of the refund last sent or found under way. */
+  private refundSent: { amount: number; reason: string } | null = null;
   /** Whether the next load is the one after a refund, whose status is to be announced. */
   private announceOnLoad = false;
   /** Counts the loads, so that only the latest one's answer is shown. */
@@ -133,6 +135,7 @@ export class OrderDetailsComponent {
     if (!refund) return;
     this.refundAmount.set(refund.amount);
     this.refundReason.set(refund.reason);
+    this.refundSent = { amount: refund.amount, reason: refund.reason };
     this.showPasswordModal.set(true);
     this.refundLoading.set(true);
     this.watchRefund(refund.states);
@@ -234,7 +237,15 @@ export class OrderDetailsComponent {
     // sends no second one, and nothing is sent again while the last one's outcome is unknown.
     if (this.confirmBlocked()) return;
     const order = this.transaction();
-    if (!this.validateRefundPassword() || !order) return;
+    if (!order) return;
+    // Confirm sends what the fields hold, which this dialog does not show: only ever a refund
+    // that passed the refund dialog's checks.
+    if (!this.validateRefundForm()) {
+      this.showPasswordModal.set(false);
+      this.showRefundModal.set(true);
+      return;
+    }
+    if (!this.validateRefundPassword()) return;
     this.refundLoading.set(true);
     this.passwordError.set(null);
 
@@ -254,6 +265,7 @@ export class OrderDetailsComponent {
       this.refundLoading.set(false);
       return;
     }
+    this.refundSent = { amount, reason: this.refundReason() };
     const logged = request.pipe(tap({ error: (err) => console.error('Refund failed:', err) }));
     // Followed beyond this screen: the order opened again shows the refund where it stands.
     const states = this.underway.start(
@@ -281,6 +293,18 @@ export class OrderDetailsComponent {
   }
 
   private showRefundOutcome(outcome: RefundOutcome): void {
+    // Staff may have closed the password dialog while the refund was under way; what became of
+    // it is shown there all the same, never left in a dialog that is not on show. It comes back
+    // with the refund that was sent, as Confirm sends what the fields hold, which it does not show.
+    if (outcome.kind !== 'sending' && outcome.kind !== 'refunded' && !this.showPasswordModal()) {
+      if (this.refundSent) {
+        this.refundAmount.set(this.refundSent.amount);
+        this.refundReason.set(this.refundSent.reason);
+      }
+      this.refundError.set(null);
+      this.showRefundModal.set(false);
+      this.showPasswordModal.set(true);
+    }
     switch (outcome.kind) {
       case 'sending':
         return;
@@ -292,6 +316,7 @@ export class OrderDetailsComponent {
         this.refundCheck.set(null);
         this.recordsOutdated.set(true);
         this.showPasswordModal.set(false);
+        this.showRefundModal.set(false);
         // Emptied now, so that the status after the reload is heard even when its words are the
         // same as after an earlier refund.
         this.announcedStatus.set('');
