@@ -214,12 +214,13 @@ test.describe('refunds whose reply is lost', () => {
   }) => {
     await page.clock.install();
     await openOrder(page, order);
-    await fault({ operation: 'create_trade_refund', mode: 'refuse', ms: 6000, times: 1 });
+    // Held long enough that the refusal comes after the 30 s have been skipped.
+    await fault({ operation: 'create_trade_refund', mode: 'refuse', ms: 10_000, times: 1 });
     await refundFive(page);
     await page.clock.fastForward(30_000);
     await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
     await expect(byId(page, 'password-error')).toHaveText('Trade cannot be refunded now', {
-      timeout: 10_000,
+      timeout: 15_000,
     });
     await expect(byId(page, 'refund-checking')).toBeHidden();
     expect(await refundRecords(merchant, order)).toEqual([]);

@@ -487,32 +487,36 @@ describe('OrderDetailsComponent', () => {
     });
 
     it.each<[string, object, string | null]>([
-      ['a success closes both dialogs', { code: '0', message: '' }, null],
-      ['a refusal is shown in the password dialog', { code: '1', message: 'Too much' }, 'Too much'],
-    ])('closed with its cross while sending: %s', async (_, reply, shown) => {
-      const { fixture, component, http } = await loaded();
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      toPassword(component);
-      component.handleRefund();
-      fixture.detectChanges();
-      button(fixture, 'password-close').click();
-      expect(component.showRefundModal()).toBe(true);
-      expect(component.refundPassword()).toBe('');
+      ['a success', { code: '0', message: '' }, null],
+      ['a refusal', { code: '1', message: 'Too much' }, 'Too much'],
+    ])(
+      'closed with its cross while sending, %s still acts on the fields',
+      async (_, reply, shown) => {
+        const { fixture, component, http } = await loaded();
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        toPassword(component);
+        component.handleRefund();
+        fixture.detectChanges();
+        button(fixture, 'password-close').click();
+        expect(component.showRefundModal()).toBe(true);
+        expect(component.refundPassword()).toBe('');
 
-      http.expectOne(SMARTPAY).flush(reply);
-      fixture.detectChanges();
-      expect(component.showRefundModal()).toBe(false);
-      expect(component.showPasswordModal()).toBe(shown !== null);
-      expect(component.refundLoading()).toBe(false);
-      expect(text(fixture, 'password-error')).toBe(shown ?? undefined);
-      vi.advanceTimersByTime(2000);
-      const reloads = http.match((r) => r.url.startsWith(LIST));
-      expect(reloads.length).toBe(shown === null ? 1 : 0);
-      expect(component.refundReason()).toBe(shown === null ? '' : '  客户退货 ');
-    });
+        http.expectOne(SMARTPAY).flush(reply);
+        expect(component.showRefundModal()).toBe(true);
+        expect(component.showPasswordModal()).toBe(false);
+        expect(component.refundLoading()).toBe(false);
+        expect(component.passwordError()).toBe(shown);
+        vi.advanceTimersByTime(2000);
+        const reloads = http.match((r) => r.url.startsWith(LIST));
+        expect(reloads.length).toBe(shown === null ? 1 : 0);
+        expect(component.refundReason()).toBe(shown === null ? '' : '  客户退货 ');
+        expect(component.showRefundModal()).toBe(true);
+      },
+    );
 
-    it('closed, cancelled and opened afresh while sending: a refusal brings back the refund that was sent', async () => {
+    it('closed, cancelled and opened afresh while sending: the check brings back the refund that was sent', async () => {
       const { fixture, component, http } = await loaded();
+      vi.useFakeTimers({ toFake: OUTCOME_TIMERS });
       toPassword(component);
       component.handleRefund();
       const held = http.expectOne(SMARTPAY);
@@ -526,9 +530,16 @@ describe('OrderDetailsComponent', () => {
       fixture.detectChanges();
       expect(component.refundAmount()).toBe(25);
 
-      held.flush({ code: '1', message: 'System busy' });
+      // No reply after 30 s: the refund is looked up, and the check is shown.
+      await vi.advanceTimersByTimeAsync(31_000);
+      http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades: [PAID] } });
       fixture.detectChanges();
       expect(component.showRefundModal()).toBe(false);
+      expect(text(fixture, 'refund-checking')).toBe('正在核实退款结果');
+
+      // Then the gateway refuses it; Confirm tries the same refund again.
+      held.flush({ code: '1', message: 'System busy' });
+      fixture.detectChanges();
       expect(text(fixture, 'password-error')).toBe('System busy');
       component.refundPassword.set('123456');
       button(fixture, 'confirm-refund').click();
@@ -919,36 +930,32 @@ describe('OrderDetailsComponent', () => {
       http.expectOne(SMARTPAY);
     });
 
-    it.each<[string, Answer[], 'refundFailed' | 'refundNotConfirmed']>([
-      ['is found not made', [[PAID], [PAID], [PAID], [PAID]], 'refundFailed'],
-      ['cannot be looked up', ['fail', 'fail', 'fail', 'fail'], 'refundNotConfirmed'],
-    ])(
-      'the password dialog closed during the check, then the refund %s: the outcome is shown in it',
-      async (_, answers, ending) => {
-        const { fixture, component, http } = await lostRefund(dropped);
-        button(fixture, 'password-close').click();
-        fixture.detectChanges();
-        expect(component.showPasswordModal()).toBe(false);
-
-        round(http, answers);
-        fixture.detectChanges();
-        expect(component.showRefundModal()).toBe(false);
-        expect(text(fixture, 'password-error')).toBe(
-          TestBed.inject(TranslationService).translate(ending),
-        );
-        expect(text(fixture, 'refund-check-again')).toBe(
-          ending === 'refundNotConfirmed' ? '再次核实' : undefined,
-        );
-      },
-    );
-
-    it('the password dialog closed during the check, then the refund found made: no dialog stays', async () => {
-      const { fixture, component, http } = await lostRefund(http500);
+    it('the password dialog closed during the check, then "not confirmed": it comes back to say so', async () => {
+      const { fixture, component, http } = await lostRefund(dropped);
       button(fixture, 'password-close').click();
-      round(http, [REFUNDED]);
+      fixture.detectChanges();
+      expect(component.showPasswordModal()).toBe(false);
+
+      round(http, ['fail', 'fail', 'fail', 'fail']);
       fixture.detectChanges();
       expect(component.showRefundModal()).toBe(false);
-      expect(component.showPasswordModal()).toBe(false);
+      expect(text(fixture, 'password-error')).toBe(
+        TestBed.inject(TranslationService).translate('refundNotConfirmed'),
+      );
+      expect(text(fixture, 'refund-check-again')).toBe('再次核实');
+    });
+
+    it('the password dialog closed during the check, then found not made: said when it next opens', async () => {
+      const { fixture, component, http } = await lostRefund(http500);
+      button(fixture, 'password-close').click();
+      round(http, [[PAID], [PAID], [PAID], [PAID]]);
+      fixture.detectChanges();
+      expect(component.showRefundModal()).toBe(true);
+      button(fixture, 'refund-next').click();
+      fixture.detectChanges();
+      expect(text(fixture, 'password-error')).toBe(
+        TestBed.inject(TranslationService).translate('refundFailed'),
+      );
     });
 
     it('Check again hands focus to confirm before it goes away, and confirm keeps it through the check', async () => {

@@ -293,10 +293,12 @@ export class OrderDetailsComponent {
   }
 
   private showRefundOutcome(outcome: RefundOutcome): void {
-    // Staff may have closed the password dialog while the refund was under way; what became of
-    // it is shown there all the same, never left in a dialog that is not on show. It comes back
-    // with the refund that was sent, as Confirm sends what the fields hold, which it does not show.
-    if (outcome.kind !== 'sending' && outcome.kind !== 'refunded' && !this.showPasswordModal()) {
+    // Staff may have closed the password dialog while the refund was under way. That the refund
+    // is being checked, or could not be confirmed, is shown there all the same, never left in a
+    // dialog that is not on show. It comes back with the refund that was sent, as Confirm sends
+    // what the fields hold, which it does not show. A reply acts on the fields as it always has.
+    const lookedUp = outcome.kind === 'checking' || outcome.kind === 'notConfirmed';
+    if (lookedUp && !this.showPasswordModal()) {
       if (this.refundSent) {
         this.refundAmount.set(this.refundSent.amount);
         this.refundReason.set(this.refundSent.reason);
@@ -316,7 +318,6 @@ export class OrderDetailsComponent {
         this.refundCheck.set(null);
         this.recordsOutdated.set(true);
         this.showPasswordModal.set(false);
-        this.showRefundModal.set(false);
         // Emptied now, so that the status after the reload is heard even when its words are the
         // same as after an earlier refund.
         this.announcedStatus.set('');
