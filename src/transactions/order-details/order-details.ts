@@ -106,8 +106,6 @@ export class OrderDetailsComponent {
   protected readonly refundStatus = computed(() =>
     this.refundCheck() === 'checking' ? this.translate('checkingRefund') : '',
   );
-  /** The amount and reason of the refund last sent or found under way. */
-  private refundSent: { amount: number; reason: string } | null = null;
   /** Whether the next load is the one after a refund, whose status is to be announced. */
   private announceOnLoad = false;
   /** Counts the loads, so that only the latest one's answer is shown. */
@@ -135,7 +133,6 @@ export class OrderDetailsComponent {
     if (!refund) return;
     this.refundAmount.set(refund.amount);
     this.refundReason.set(refund.reason);
-    this.refundSent = { amount: refund.amount, reason: refund.reason };
     this.showPasswordModal.set(true);
     this.refundLoading.set(true);
     this.watchRefund(refund.states);
@@ -265,7 +262,6 @@ export class OrderDetailsComponent {
       this.refundLoading.set(false);
       return;
     }
-    this.refundSent = { amount, reason: this.refundReason() };
     const logged = request.pipe(tap({ error: (err) => console.error('Refund failed:', err) }));
     // Followed beyond this screen: the order opened again shows the refund where it stands.
     const states = this.underway.start(
@@ -299,9 +295,10 @@ export class OrderDetailsComponent {
     // what the fields hold, which it does not show. A reply acts on the fields as it always has.
     const lookedUp = outcome.kind === 'checking' || outcome.kind === 'notConfirmed';
     if (lookedUp && !this.showPasswordModal()) {
-      if (this.refundSent) {
-        this.refundAmount.set(this.refundSent.amount);
-        this.refundReason.set(this.refundSent.reason);
+      const sent = this.underway.find(this.orderId());
+      if (sent) {
+        this.refundAmount.set(sent.amount);
+        this.refundReason.set(sent.reason);
       }
       this.refundError.set(null);
       this.showRefundModal.set(false);
