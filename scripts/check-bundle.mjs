@@ -53,10 +53,13 @@ if (decoder.status !== 0) {
 }
 const total = output.match(/Initial total\s*\|\s*[\d.]+ [kM]?B\s*\|\s*([\d.]+) (kB|MB|bytes)/);
 if (!total) {
-  process.stderr.write(`${output}\nCould not read the initial transfer size from the build output\n`);
+  process.stderr.write(
+    `${output}\nCould not read the initial transfer size from the build output\n`,
+  );
   process.exit(1);
 }
-const kb = total[2] === 'MB' ? +total[1] * 1000 : total[2] === 'bytes' ? +total[1] / 1000 : +total[1];
+const kb =
+  total[2] === 'MB' ? +total[1] * 1000 : total[2] === 'bytes' ? +total[1] / 1000 : +total[1];
 const verdict = kb <= LIMIT_KB ? 'within' : 'OVER';
 console.log(`Initial JavaScript: ${kb} kB estimated transfer, ${verdict} the ${LIMIT_KB} kB limit`);
 process.exit(kb <= LIMIT_KB ? 0 : 1);

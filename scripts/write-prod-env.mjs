@@ -29,7 +29,8 @@ for (const [field, [name, path]] of Object.entries(SETTINGS)) {
     continue;
   }
   if (url.protocol !== 'https:') problems.push(`${name} must be an https:// URL`);
-  if (path && url.pathname.replace(/\/$/, '') !== path) problems.push(`${name} must have the path ${path}`);
+  if (path && url.pathname.replace(/\/$/, '') !== path)
+    problems.push(`${name} must have the path ${path}`);
   if (raw !== raw.trim()) problems.push(`${name} has blanks around it`);
   if (url.search || url.hash || raw.includes('?') || raw.includes('#')) {
     problems.push(`${name} must have no query or fragment`);
@@ -54,7 +55,8 @@ const record = {
   supabase: { url: values.supabaseUrl, anonKey },
 };
 const target =
-  process.argv[2] ?? fileURLToPath(new URL('../src/config/environment.production.ts', import.meta.url));
+  process.argv[2] ??
+  fileURLToPath(new URL('../src/config/environment.production.ts', import.meta.url));
 writeFileSync(
   target,
   `// Written by scripts/write-prod-env.mjs from the build settings; not committed.\n` +
