@@ -71,4 +71,39 @@ test.describe('hosted payment page', () => {
     await expect(page.getByTestId('error')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Pay' })).toHaveCount(0);
   });
+
+  test('staff back from the payment page see its order until it is paid, and one tap opens one order', async ({
+    page,
+  }) => {
+    await page.locator('app-footer a[href="/dashboard"]').click();
+    await typeAmount(page, '23.5');
+    // A second tap while the payment page loads opens no second order.
+    await page.locator('app-dashboard .tile').filter({ hasText: '生成二维码' }).dblclick();
+    await page.waitForURL(/localhost:8787\/api\/v1\/info\/smartpay\?/);
+    const orderId = (await page.getByTestId('order-id').textContent())!.trim();
+    const paymentPage = page.url();
+    const opened = await requests('create_smart_pay');
+    expect(opened.map((entry) => entry.params['increment_id'])).toEqual([orderId]);
+
+    // Staff come back before the customer has paid: the order may still be paid, so the
+    // dashboard says so rather than inviting a second order for the same sale.
+    await page.goBack();
+    await page.waitForURL('**/dashboard');
+    const notice = page.locator('app-dashboard [data-testid="unconfirmed-charge"]');
+    await expect(notice).toContainText('支付结果未确认');
+    await expect(notice).toContainText('23.50 AUD');
+    await expect(notice.getByTestId('unconfirmed-order')).toHaveText(orderId);
+
+    // The customer pays it after all: the next look says it was paid, once.
+    const customer = await page.context().newPage();
+    await customer.goto(paymentPage);
+    await customer.getByRole('button', { name: 'Pay' }).click();
+    await expect(customer.getByTestId('result')).toBeVisible();
+    await customer.close();
+    await page.reload();
+    await expect(notice).toContainText('支付成功');
+    await page.reload();
+    await expect(page.locator('app-dashboard .tile').first()).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
 });

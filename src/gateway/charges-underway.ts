@@ -5,17 +5,17 @@ import { ORDER_VALID_MINS } from './gateway-requests';
 import { PaymentService } from './payment-service';
 
 /**
- * Where the charges by payment code whose outcome is not known yet are kept on the device, so
- * that a scan screen ended by a lost session leaves word of them: orders, amounts and times, the
- * merchant ID, never a payment code or a secret.
+ * Where the charges whose outcome is not known yet are kept on the device, so that a scan screen
+ * ended by a lost session, or a payment page the app left for, leaves word of them: orders,
+ * amounts and times, the merchant ID, never a payment code or a secret.
  */
 export const CHARGES_UNDERWAY_KEY = 'charges_underway';
 
 /**
- * How long a charge is kept: the `ORDER_VALID_MINS` the app gives a payment link's order. A charge
- * by payment code is settled in the wallet within a minute or two, and after half an hour the
- * customer it was taken from has long left the counter, so the warning against charging them
- * twice has nothing left to prevent.
+ * How long a charge is kept: the `ORDER_VALID_MINS` the app gives an order. An order opened on the
+ * payment page can no longer be paid after it; a charge by payment code is settled in the wallet
+ * within a minute or two, and after half an hour the customer it was taken from has long left the
+ * counter, so the warning against charging them twice has nothing left to prevent.
  */
 export const CHARGE_KEPT_MS = ORDER_VALID_MINS * 60_000;
 
@@ -25,7 +25,7 @@ export const CHARGE_CLOCK = new InjectionToken<() => number>('charge clock', {
   factory: () => Date.now,
 });
 
-/** What the scan screen tells of a charge as it sends it. */
+/** What a screen tells of a charge as it sends it, or opens its payment page. */
 export interface ChargeSent {
   orderId: string;
   amount: number;
@@ -41,9 +41,11 @@ export interface KeptCharge extends ChargeSent {
 }
 
 /**
- * The charges sent from the scan screen whose outcome is still unknown. The screen keeps one from
- * the moment it sends it and forgets it once its outcome is definite or staff leave on purpose;
- * one whose screen ended with the session stays, for the dashboard to show after the next sign-in.
+ * The charges whose outcome is still unknown. The scan screen keeps one from the moment it sends
+ * it and forgets it once its outcome is definite or staff leave on purpose; one whose screen ended
+ * with the session stays, for the dashboard to show after the next sign-in. The dashboard keeps
+ * the order of the payment page it leaves for, which never reports back, until a lookup finds it
+ * paid or closed or staff dismiss it.
  */
 @Injectable({ providedIn: 'root' })
 export class ChargesUnderway {

@@ -20,3 +20,20 @@ describe('PageService.scrollToTop', () => {
     expect(view.scrollTo).toHaveBeenCalledExactlyOnceWith({ top: 0, behavior });
   });
 });
+
+describe('PageService.shownAgain$', () => {
+  const pageshow = (persisted: boolean) =>
+    Object.assign(new Event('pageshow'), { persisted }) as PageTransitionEvent;
+
+  it('emits when the page comes back from the back-forward cache, not when it first loads', () => {
+    const shown = vi.fn();
+    const subscription = TestBed.inject(PageService).shownAgain$.subscribe(shown);
+    window.dispatchEvent(pageshow(false));
+    expect(shown).not.toHaveBeenCalled();
+    window.dispatchEvent(pageshow(true));
+    expect(shown).toHaveBeenCalledTimes(1);
+    subscription.unsubscribe();
+    window.dispatchEvent(pageshow(true));
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+});

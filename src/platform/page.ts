@@ -1,9 +1,24 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { EMPTY, Observable, defer, filter, fromEvent, map } from 'rxjs';
 
 /** The page itself: leaving for an outside URL, a full reload, scrolling. */
 @Injectable({ providedIn: 'root' })
 export class PageService {
   private readonly document = inject(DOCUMENT);
+
+  /**
+   * Emits each time the browser shows the page again from its back-forward cache, as after Back
+   * from an outside page: the app is not started anew then, so screens must look again
+   * themselves.
+   */
+  readonly shownAgain$: Observable<void> = defer(() => {
+    const view = this.document.defaultView;
+    if (!view) return EMPTY;
+    return fromEvent<PageTransitionEvent>(view, 'pageshow').pipe(
+      filter((event) => event.persisted),
+      map(() => undefined),
+    );
+  });
 
   /** Replaces the app with the page at `url`. */
   openExternal(url: string): void {

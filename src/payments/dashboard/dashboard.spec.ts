@@ -1,8 +1,10 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { Subject } from 'rxjs';
+import { NEVER, Subject } from 'rxjs';
+import { ChargesUnderway } from '../../gateway/charges-underway';
 import { InfoDialogRequest } from '../../gateway/info-dialog-request';
+import { OrderLookupService } from '../../gateway/order-lookup';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -19,6 +21,7 @@ const CONFIG_REQUEST: InfoDialogRequest = {
 
 async function setUp({ configured = true, online = true } = {}) {
   const infoDialog = new Subject<InfoDialogRequest>();
+  let opened = 0;
   const payments = {
     infoDialog$: infoDialog.asObservable(),
     getSettings: () => ({ merchantId: configured ? 'M1' : '' }),
@@ -27,10 +30,11 @@ async function setUp({ configured = true, online = true } = {}) {
         infoDialog.next(CONFIG_REQUEST);
         throw new Error('Merchant ID and Secret Key must be configured in settings');
       }
-      return `https://gateway.test/pay?amount=${amount}`;
+      return `https://gateway.test/pay?amount=${amount}&increment_id=ORDER1766483200000${++opened}`;
     }),
   };
-  const page = { openExternal: vi.fn() };
+  const shownAgain = new Subject<void>();
+  const page = { openExternal: vi.fn(), shownAgain$: shownAgain.asObservable() };
   TestBed.configureTestingModule({
     imports: [DashboardComponent],
     providers: [
@@ -39,6 +43,7 @@ async function setUp({ configured = true, online = true } = {}) {
       { provide: PaymentService, useValue: payments },
       { provide: PageService, useValue: page },
       { provide: NetworkStatus, useValue: { online: signal(online) } },
+      { provide: OrderLookupService, useValue: { recordsOf: () => NEVER } },
     ],
   });
   // The dialog is a deferred part of the template.
@@ -55,7 +60,8 @@ async function setUp({ configured = true, online = true } = {}) {
       else dashboard.appendNumber(key);
     }
   };
-  return { fixture, dashboard, payments, page, navigate, infoDialog, press };
+  const kept = () => TestBed.inject(ChargesUnderway).unconfirmed();
+  return { fixture, dashboard, payments, page, navigate, infoDialog, press, shownAgain, kept };
 }
 
 describe('DashboardComponent', () => {
@@ -139,14 +145,45 @@ describe('DashboardComponent', () => {
     },
   );
 
-  it('opens the smart-pay URL in place of the app', async () => {
-    const { dashboard, payments, page } = await setUp();
+  it('opens the smart-pay URL in place of the app, keeping its order as a charge under way', async () => {
+    const { dashboard, payments, page, kept } = await setUp();
     dashboard.amount.set('12.5');
     dashboard.generateQRCode();
     expect(payments.generatePaymentUrl).toHaveBeenCalledWith('12.5');
     expect(page.openExternal).toHaveBeenCalledExactlyOnceWith(
-      'https://gateway.test/pay?amount=12.5',
+      'https://gateway.test/pay?amount=12.5&increment_id=ORDER17664832000001',
     );
+    expect(kept()).toEqual([
+      expect.objectContaining({
+        orderId: 'ORDER17664832000001',
+        amount: 12.5,
+        currency: 'AUD',
+        merchantId: 'M1',
+      }),
+    ]);
+  });
+
+  it('opens one order for a second tap while the payment page loads, and another once shown again', async () => {
+    const { fixture, dashboard, payments, page, shownAgain, kept } = await setUp();
+    dashboard.amount.set('9');
+    dashboard.generateQRCode();
+    dashboard.generateQRCode();
+    expect(payments.generatePaymentUrl).toHaveBeenCalledTimes(1);
+    expect(page.openExternal).toHaveBeenCalledTimes(1);
+
+    // Back from the payment page, restored as it was left: the kept order shows, and a new tap
+    // opens a new order.
+    shownAgain.next();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelectorAll('app-unconfirmed-charge')).toHaveLength(1);
+    dashboard.generateQRCode();
+    expect(page.openExternal).toHaveBeenCalledTimes(2);
+    expect(kept().map((charge) => charge.orderId)).toEqual([
+      'ORDER17664832000001',
+      'ORDER17664832000002',
+    ]);
   });
 
   it('drops the configuration error, shows the configuration dialog and goes to settings on close', async () => {

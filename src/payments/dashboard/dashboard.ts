@@ -36,10 +36,16 @@ export class DashboardComponent {
   readonly showDialog = signal(false);
   readonly dialogTitle = signal('');
   readonly dialogMessage = signal('');
-  /** Charges whose outcome a scan screen ended with the session never learned. */
-  protected readonly unconfirmedCharges = this.chargesUnderway.unconfirmed();
+  /**
+   * Charges whose outcome is not known yet: one whose scan screen ended with the session, or an
+   * order opened on the gateway's payment page, which never comes back to say how it ended.
+   */
+  protected readonly unconfirmedCharges = signal(this.chargesUnderway.unconfirmed());
   /** Set once the screen is up and the browser idle: the dialog's code is fetched then. */
   protected readonly dialogWanted = signal(false);
+
+  /** Set once the gateway's payment page is on its way, so that a second tap opens no order. */
+  private leaving = false;
 
   protected readonly keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0'];
   protected readonly icons = { Camera, Delete, History, Link, QrCode };
@@ -54,9 +60,15 @@ export class DashboardComponent {
     const idle = inject(IdleScheduler)
       .afterPaintWhenIdle()
       .subscribe(() => this.dialogWanted.set(true));
+    // Back from the payment page may show this screen as it was left, not built anew.
+    const shownAgain = this.page.shownAgain$.subscribe(() => {
+      this.leaving = false;
+      this.unconfirmedCharges.set(this.chargesUnderway.unconfirmed());
+    });
     inject(DestroyRef).onDestroy(() => {
       requests.unsubscribe();
       idle.unsubscribe();
+      shownAgain.unsubscribe();
     });
   }
 
@@ -88,7 +100,7 @@ export class DashboardComponent {
   }
 
   generateQRCode(): void {
-    if (!this.validateAmount() || !this.checkOnline()) return;
+    if (this.leaving || !this.validateAmount() || !this.checkOnline()) return;
     let url: string;
     try {
       url = this.paymentService.generatePaymentUrl(this.amount());
@@ -96,7 +108,20 @@ export class DashboardComponent {
       // Incomplete configuration: the service has already asked for the configuration dialog.
       return;
     }
+    this.keepOrderOf(url);
+    this.leaving = true;
     this.page.openExternal(url);
+  }
+
+  /**
+   * Keeps the order that the payment page `url` opens as a charge under way. The customer may pay
+   * it after staff have come back, so the dashboard shows it until its outcome is known, and a
+   * second order for the same sale is not made blind.
+   */
+  private keepOrderOf(url: string): void {
+    const orderId = new URL(url).searchParams.get('increment_id');
+    if (orderId === null) return;
+    this.chargesUnderway.keep({ orderId, amount: parseFloat(this.amount()), currency: 'AUD' });
   }
 
   navigateToQRScanner(): void {
