@@ -169,3 +169,47 @@ test('a charge the customer confirmed meanwhile is shown paid', async ({ page })
     `/order/${order}`,
   );
 });
+
+test('a pending charge left by Back stays kept: the dashboard tells of it, and later that it was paid', async ({
+  page,
+}) => {
+  const order = await chargeToPending(page);
+  await page.locator('app-qr-scanner').getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL('**/dashboard');
+  await expect(notice(page)).toContainText(TEXTS.notConfirmed);
+  await expect(notice(page).getByRole('link', { name: order })).toBeVisible();
+
+  // The customer confirms in the wallet after staff moved on.
+  await settle(order, 'paid', merchant.merchantId);
+  await page.reload();
+  await expect(notice(page)).toContainText('Payment Successful');
+  await expect(notice(page).getByRole('link', { name: order })).toBeVisible();
+});
+
+test('a charge left unconfirmed for a new sale is still looked up, and shown when it went through too', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/dashboard');
+  const first = await chargeToPending(page);
+  const scanner = page.locator('app-qr-scanner');
+  await page.clock.fastForward(61_000);
+  await expect(scanner.locator('.error')).toContainText(TEXTS.notConfirmed);
+
+  // Staff take the customer's next code as a sale of its own.
+  const field = scanner.getByRole('textbox', { name: 'Enter payment code' });
+  await field.fill(PAYMENT_CODES.wechat[2]);
+  await field.press('Enter');
+  await page.waitForURL('**/payment-success?**');
+
+  // The first charge went through all the same: the dashboard says so, for staff to refund one.
+  await settle(first, 'paid', merchant.merchantId);
+  await page.locator('app-footer a[href="/dashboard"]').click();
+  await expect(notice(page)).toContainText('Payment Successful');
+  await expect(notice(page)).toContainText('Amount: 8.80 AUD');
+  await expect(notice(page).getByRole('link', { name: first })).toBeVisible();
+  const orders = new Set(
+    (await requests('create_micro_pay')).map((request) => request.params['increment_id']),
+  );
+  expect(orders.size).toBe(2);
+});

@@ -92,11 +92,11 @@ const UNKNOWN: [string, () => Observable<GatewayResponse>, ScriptedAnswer[], num
   ['not confirmed', lost, ['fail'], Number.POSITIVE_INFINITY],
 ];
 
-/** Ways off the scan screen, and whether the charge stays kept after each. */
-const LEAVES: [string, (run: Run) => void, boolean][] = [
-  ['by Back', (run) => run.screen.returnToDashboard(), false],
+/** Ways off the scan screen: the charge stays kept after each, its outcome still unknown. */
+const LEAVES: [string, (run: Run) => void][] = [
+  ['by Back', (run) => run.screen.returnToDashboard()],
   // The order link of "not confirmed", the navigation bar: the screen goes while signed in.
-  ['by a link, signed in', (run) => run.fixture.destroy(), false],
+  ['by a link, signed in', (run) => run.fixture.destroy()],
   // The session ended: the app sends every screen to the login screen.
   [
     'because the session ended',
@@ -104,7 +104,6 @@ const LEAVES: [string, (run: Run) => void, boolean][] = [
       run.auth.signedIn = false;
       run.fixture.destroy();
     },
-    true,
   ],
 ];
 
@@ -186,13 +185,13 @@ describe('QrScannerComponent keeps the charge whose outcome is unknown', () => {
 
   it.each(
     UNKNOWN.flatMap(([state, outcome, script, ms]) =>
-      LEAVES.map(([way, leave, stays]) => ({ state, outcome, script, ms, way, leave, stays })),
+      LEAVES.map(([way, leave]) => ({ state, outcome, script, ms, way, leave })),
     ),
-  )('$state, left $way: kept $stays', async ({ outcome, script, ms, leave, stays }) => {
+  )('$state, left $way: still kept', async ({ outcome, script, ms, leave }) => {
     const run = await charged(outcome, script);
     run.runClock(ms);
     leave(run);
-    expect(run.keptOrders()).toEqual(stays ? [ORDER] : []);
+    expect(run.keptOrders()).toEqual([ORDER]);
   });
 
   it('a late reply after the session ended leaves the charge kept, for the dashboard to look up', async () => {
@@ -208,20 +207,23 @@ describe('QrScannerComponent keeps the charge whose outcome is unknown', () => {
     {
       way: 'a code typed after "not confirmed"',
       next: (screen: QrScannerComponent) => screen.handleQRCode(CODE),
-      kept: ['ORDER17664832000017'],
+      kept: [ORDER, 'ORDER17664832000017'],
     },
     {
       way: 'Start Scanning after "not confirmed"',
       next: (screen: QrScannerComponent) => void screen.startScanning(),
-      kept: [],
+      kept: [ORDER],
     },
-  ])('$way forgets the last charge: staff saw its warning', async ({ next, kept }) => {
-    const run = await charged(lost, ['fail']);
-    run.runClock();
-    expect(run.screen.outcome()?.kind).toBe('notConfirmed');
-    run.payments.outcome = () => NEVER;
-    next(run.screen);
-    expect(run.keptOrders()).toEqual(kept);
-    run.screen.stopScanning();
-  });
+  ])(
+    '$way keeps the last charge: its late reply no longer reaches the screen',
+    async ({ next, kept }) => {
+      const run = await charged(lost, ['fail']);
+      run.runClock();
+      expect(run.screen.outcome()?.kind).toBe('notConfirmed');
+      run.payments.outcome = () => NEVER;
+      next(run.screen);
+      expect(run.keptOrders()).toEqual(kept);
+      run.screen.stopScanning();
+    },
+  );
 });

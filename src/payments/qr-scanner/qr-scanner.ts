@@ -27,7 +27,6 @@ import { KeyboardWedge } from '../../platform/keyboard-wedge';
 import { QrCodeScanner, QrDecoder } from '../../platform/qr-decoder';
 import { ScreenWakeLock } from '../../platform/screen-wake-lock';
 import { VibrationService } from '../../platform/vibration';
-import { AuthService } from '../../session/auth-service';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { ScreenFocus } from '../../ui/screen-focus';
 import { UnconfirmedChargeComponent } from '../unconfirmed-charge/unconfirmed-charge';
@@ -70,7 +69,6 @@ export class QrScannerComponent implements OnInit {
   private readonly vibration = inject(VibrationService);
   private readonly outcomes = inject(PaymentOutcomeService);
   private readonly charges = inject(ChargesUnderway);
-  private readonly auth = inject(AuthService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly screenFocus = inject(ScreenFocus);
 
@@ -305,7 +303,6 @@ export class QrScannerComponent implements OnInit {
   returnToDashboard(): void {
     this.stopScanning();
     this.followUp.unsubscribe();
-    this.forgetCharge();
     // In place of this screen, so that the phone's own Back cannot open the sale's screen again.
     this.router.navigate(['/dashboard'], { replaceUrl: true });
   }
@@ -355,17 +352,14 @@ export class QrScannerComponent implements OnInit {
     this.processing.set(false);
   }
 
-  /** Stops following the last charge; staff have seen where it stands and moved on. */
+  /**
+   * Stops following the last charge; staff have seen where it stands and moved on. One whose
+   * outcome is still unknown stays kept: its late reply no longer reaches this screen, so the
+   * dashboard looks it up and tells whether it went through after all.
+   */
   private endFollowUp(): void {
     this.followUp.unsubscribe();
     this.outcome.set(null);
-    this.forgetCharge();
-  }
-
-  /** Stops keeping the last charge on the device, whatever became of it. */
-  private forgetCharge(): void {
-    const orderId = this.orderId();
-    if (orderId !== null) this.charges.forget(orderId);
   }
 
   private readAmount(text: string | null): void {
@@ -398,9 +392,8 @@ export class QrScannerComponent implements OnInit {
   private leave(): void {
     this.stopScanning();
     this.wakeLock.keepAwake(false);
-    // Left on purpose, staff saw where the charge stood. Left because the session ended, the
-    // screen was taken away from them: the charge stays kept, for the dashboard to tell of it.
-    if (this.auth.isLoggedIn()) this.forgetCharge();
+    // A charge whose outcome is still unknown stays kept however the screen is left, for the
+    // dashboard to tell of it: one left on purpose may yet go through, with no screen to say so.
     this.followUp.unsubscribe();
     this.left = true;
     this.scanner?.dispose();
