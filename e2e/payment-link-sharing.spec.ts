@@ -156,11 +156,16 @@ test.describe('sending the payment link to the customer', () => {
         configurable: true,
         value: () => Promise.reject(new DOMException('Refused', 'NotAllowedError')),
       });
+      navigator.clipboard.writeText = () => Promise.resolve();
     });
     const link = await openLink(page, 'zh');
     await shareButton(page).click();
     await expect(screen(page).locator('.error')).toHaveText('分享失败，请复制链接');
     await expect(linkText(page)).toHaveText(link);
+    // Copying instead works, and the share's failure goes with it.
+    await screen(page).locator('button.copy').click();
+    await expect(screen(page).locator('[data-testid="copy-status"]')).toHaveText('链接已复制');
+    await expect(screen(page).locator('.error')).toHaveCount(0);
   });
 
   test('without a share sheet there is no Share button', async ({ page }) => {

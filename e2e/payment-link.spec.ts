@@ -102,6 +102,47 @@ test.describe('payment link', () => {
     expect(orderOf(next)).not.toBe(orderOf(first));
   });
 
+  test('a link kept too long to pass on: a new link, and its paid order shown beside it', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await prepare(page);
+    await page.goto('/quick-payment?amount=12.5');
+    const first = (await linkText(page).textContent())!.trim();
+    const firstOrder = new URL(first).searchParams.get('increment_id')!;
+    const customer = await page.context().newPage();
+    await customer.goto(first);
+    await customer.getByRole('button', { name: 'Pay' }).click();
+    await expect(customer.getByTestId('result')).toBeVisible();
+    await customer.close();
+
+    // The phone brings the screen back 26 min later: the old link is too near its closing to
+    // pass on, and it was paid, which the screen says before anyone passes on the new one.
+    await page.clock.fastForward('26:00');
+    await page.reload();
+    await expect(linkText(page)).not.toHaveText(first);
+    const earlier = screen(page).locator('[data-testid="unconfirmed-charge"]');
+    await expect(earlier).toContainText('Payment Successful');
+    await expect(earlier).toContainText('12.50 AUD');
+    await expect(earlier.getByRole('link', { name: firstOrder })).toHaveAttribute(
+      'href',
+      `/order/${firstOrder}`,
+    );
+  });
+
+  test('the clock put back since the link was made: the same link, no second order', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await prepare(page);
+    await page.goto('/quick-payment?amount=8');
+    const first = (await linkText(page).textContent())!.trim();
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) - 60_000);
+    await page.reload();
+    await expect(linkText(page)).toHaveText(first);
+    await expect(screen(page).locator('[data-testid="unconfirmed-charge"]')).toHaveCount(0);
+  });
+
   test('the link opens the hosted payment page for the amount', async ({ page }) => {
     await prepare(page);
     await page.goto('/quick-payment?amount=7');
@@ -135,7 +176,7 @@ test.describe('payment link', () => {
     });
     await page.goto('/quick-payment?amount=3.2');
     await copyButton(page).click();
-    await expect(errorBox(page)).toHaveText('Payment Failed');
+    await expect(errorBox(page)).toHaveText('Copying failed. Press and hold the link to copy it');
     await expect(copyButton(page)).toHaveText('Copy');
     await expect(notice(page)).toHaveCount(0);
     await expect(linkText(page)).toContainText('grandtotal=3.20');

@@ -145,4 +145,6 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   dismiss: 'Dismiss',
   // The share sheet refused the payment link.
   shareFailed: 'Sharing failed. Copy the link instead',
+  // The clipboard refused the payment link.
+  copyFailed: 'Copying failed. Press and hold the link to copy it',
 };

@@ -145,4 +145,6 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = {
   dismiss: '知道了',
   // The share sheet refused the payment link.
   shareFailed: '分享失败，请复制链接',
+  // The clipboard refused the payment link.
+  copyFailed: '复制失败，请长按链接复制',
 };

@@ -1,28 +1,35 @@
-import { LINK_REUSE_MS, builtLinkOf } from './built-link';
+import { LINK_REUSE_MS, isRecent, keptLinkOf } from './built-link';
 
-describe('builtLinkOf', () => {
-  const NOW = 1_766_483_200_000;
-  const kept = { amount: '12.5', link: 'https://gw.test/pay?x=1', builtAt: NOW - 60_000 };
+describe('keptLinkOf', () => {
+  const kept = { amount: '12.5', link: 'https://gw.test/pay?x=1', builtAt: 1_766_483_140_000 };
 
   it.each([
-    { case: 'the link made for the amount', value: kept, amount: '12.5', link: kept.link },
-    { case: 'a link made for another amount', value: kept, amount: '12.50', link: null },
+    { case: 'the link made for the amount', value: kept, amount: '12.5', found: kept },
+    { case: 'a link made for another amount', value: kept, amount: '12.50', found: null },
+    { case: 'nothing kept', value: undefined, amount: '12.5', found: null },
+    { case: 'another shape', value: { amount: '12.5', link: 5 }, amount: '12.5', found: null },
     {
-      case: 'a link close to its order closing',
-      value: { ...kept, builtAt: NOW - LINK_REUSE_MS },
+      case: 'no time it was made',
+      value: { amount: '12.5', link: kept.link },
       amount: '12.5',
-      link: null,
+      found: null,
     },
-    // A clock put back since: the age is unknown.
-    {
-      case: 'a link made "later"',
-      value: { ...kept, builtAt: NOW + 1 },
-      amount: '12.5',
-      link: null,
-    },
-    { case: 'nothing kept', value: undefined, amount: '12.5', link: null },
-    { case: 'another shape', value: { amount: '12.5', link: 5 }, amount: '12.5', link: null },
-  ])('$case: $link', ({ value, amount, link }) => {
-    expect(builtLinkOf(value, amount, NOW)).toBe(link);
+  ])('$case', ({ value, amount, found }) => {
+    expect(keptLinkOf(value, amount)).toEqual(found);
+  });
+});
+
+describe('isRecent', () => {
+  const NOW = 1_766_483_200_000;
+  const link = (builtAt: number) => ({ amount: '12.5', link: 'https://gw.test/pay', builtAt });
+
+  it.each([
+    { case: 'made a minute ago', builtAt: NOW - 60_000, recent: true },
+    { case: 'close to its order closing', builtAt: NOW - LINK_REUSE_MS, recent: false },
+    // A clock put back since: a new link would be a second order beside it.
+    { case: 'made "a minute later"', builtAt: NOW + 60_000, recent: true },
+    { case: 'made "later" by more than the span', builtAt: NOW + LINK_REUSE_MS, recent: false },
+  ])('$case: $recent', ({ builtAt, recent }) => {
+    expect(isRecent(link(builtAt), NOW)).toBe(recent);
   });
 });

@@ -16,11 +16,19 @@ export interface BuiltLink {
  */
 export const LINK_REUSE_MS = (ORDER_VALID_MINS - 5) * 60_000;
 
-/** The link kept in `kept`, if it was made for `amount` and is still recent enough to pass on. */
-export function builtLinkOf(kept: unknown, amount: string, now: number): string | null {
+/** The link kept in `kept`, if it was made for `amount`. */
+export function keptLinkOf(kept: unknown, amount: string): BuiltLink | null {
   if (typeof kept !== 'object' || kept === null) return null;
   const { amount: keptAmount, link, builtAt } = kept as Partial<BuiltLink>;
   if (keptAmount !== amount || typeof link !== 'string' || typeof builtAt !== 'number') return null;
-  const age = now - builtAt;
-  return age >= 0 && age < LINK_REUSE_MS ? link : null;
+  return { amount: keptAmount, link, builtAt };
+}
+
+/**
+ * Whether the link `built` is still recent enough to pass on at `now`. One that looks made
+ * "later" is taken as recent within the same span: the clock was put back since (a time sync,
+ * staff correcting it), and a new link would be a second order beside it.
+ */
+export function isRecent(built: BuiltLink, now: number): boolean {
+  return Math.abs(now - built.builtAt) < LINK_REUSE_MS;
 }

@@ -1,13 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { Subject, of } from 'rxjs';
+import { NEVER, Subject, of } from 'rxjs';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { InfoDialogRequest } from '../../gateway/info-dialog-request';
+import { OrderLookupService } from '../../gateway/order-lookup';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { ClipboardService } from '../../platform/clipboard';
 import { HistoryEntry } from '../../platform/history-entry';
-import { LINK_ENTRY } from './built-link';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-stores';
+import { LINK_ENTRY, LINK_REUSE_MS } from './built-link';
 import { QuickPaymentComponent } from './quick-payment';
 
 const t = (key: string) => `«${key}»`;
@@ -19,6 +22,9 @@ class FakePaymentService {
   readonly calls: unknown[] = [];
   build: (amount: string) => string = () => LINK;
   current = true;
+  getSettings() {
+    return { merchantId: 'M1' };
+  }
   isCurrentPaymentUrl(): boolean {
     return this.current;
   }
@@ -55,6 +61,8 @@ async function setUp(
       { provide: TranslationService, useValue: { translate: t } },
       { provide: ClipboardService, useValue: clipboard },
       { provide: HistoryEntry, useValue: history },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: OrderLookupService, useValue: { recordsOf: () => NEVER } },
     ],
   });
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
@@ -70,9 +78,13 @@ async function setUp(
     error: el.querySelector('.error')?.textContent?.trim() ?? null,
     link: el.querySelector('[data-testid="payment-link"]')?.textContent?.trim() ?? null,
     button: el.querySelector('button.copy')?.textContent?.trim() ?? null,
-    notice: el.querySelector('.notice')?.textContent?.trim() ?? null,
+    notice: el.querySelector('[data-testid="copy-status"] .notice')?.textContent?.trim() ?? null,
   });
+  /** The order of an earlier link, shown to check. */
+  const earlier = () =>
+    el.querySelector('[data-testid="unconfirmed-order"]')?.textContent?.trim() ?? null;
   return {
+    earlier,
     fixture,
     screen: fixture.componentInstance,
     history,
@@ -171,6 +183,49 @@ describe('QuickPaymentComponent on opening', () => {
     expect(changed.view().link).toBe('other');
   });
 
+  describe('a link kept with the history entry', () => {
+    const NOW = 1_766_483_200_000;
+    const EARLIER = 'http://gw.test/api/v1/info/smartpay?increment_id=ORDER17664820000001&x=1';
+    const keptAt = (builtAt: number) => {
+      const history = new FakeHistoryEntry();
+      history.write(LINK_ENTRY, { amount: '12.5', link: EARLIER, builtAt });
+      return history;
+    };
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW);
+    });
+
+    it('too old to pass on: a new link, and the earlier order shown for staff to check', async () => {
+      const { payments, view, screen, earlier } = await setUp(
+        { amount: '12.5' },
+        undefined,
+        keptAt(NOW - LINK_REUSE_MS),
+      );
+      expect(payments.calls).toEqual(['12.5']);
+      expect(view()).toMatchObject({ link: LINK, error: null });
+      expect(earlier()).toBe('ORDER17664820000001');
+      expect(screen.earlierOrder()).toEqual({
+        orderId: 'ORDER17664820000001',
+        amount: 12.5,
+        currency: 'AUD',
+        sentAt: NOW - LINK_REUSE_MS,
+        merchantId: 'M1',
+      });
+    });
+
+    it('made "later" after the clock was put back: the same link, no second order', async () => {
+      const { payments, view, earlier } = await setUp(
+        { amount: '12.5' },
+        undefined,
+        keptAt(NOW + 60_000),
+      );
+      expect(payments.calls).toEqual([]);
+      expect(view().link).toBe(EARLIER);
+      expect(earlier()).toBeNull();
+    });
+  });
+
   it('shows the paymentFailed text for any other failure while building', async () => {
     const { view } = await setUp({ amount: '12.5' }, (payments) => {
       payments.build = () => {
@@ -216,14 +271,14 @@ describe('QuickPaymentComponent copying', () => {
     expect(screen.success()).toBe(false);
   });
 
-  it('a refused write shows paymentFailed, keeps the link and the copy look', async () => {
+  it('a refused write shows copyFailed, keeps the link and the copy look', async () => {
     const { screen, clipboard, view, render } = await setUp({ amount: '12.5' });
     clipboard.writeText.mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
     screen.copyToClipboard();
     await Promise.resolve();
     await render();
     expect(view()).toMatchObject({
-      error: '«paymentFailed»',
+      error: '«copyFailed»',
       link: LINK,
       button: '«copy»',
       notice: null,
@@ -234,6 +289,26 @@ describe('QuickPaymentComponent copying', () => {
     await render();
     expect(clipboard.writeText).toHaveBeenCalledTimes(2);
     expect(view()).toMatchObject({ button: '«copied»', notice: '«linkCopied»' });
+  });
+
+  it('a copy that works after a refused share takes the share error away; a copy error stays', async () => {
+    const { screen, clipboard, view, render } = await setUp({ amount: '12.5' });
+    (screen as unknown as { onShareFailed(): void }).onShareFailed();
+    await render();
+    expect(view().error).toBe('«shareFailed»');
+    screen.copyToClipboard();
+    await Promise.resolve();
+    await render();
+    expect(view()).toMatchObject({ error: null, notice: '«linkCopied»' });
+
+    clipboard.writeText.mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    screen.copyToClipboard();
+    await Promise.resolve();
+    await render();
+    screen.copyToClipboard();
+    await Promise.resolve();
+    await render();
+    expect(view().error).toBe('«copyFailed»');
   });
 
   it('does nothing without a link', async () => {

@@ -10,15 +10,17 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, Check, CircleCheck, Copy, LucideAngularModule } from 'lucide-angular';
 import { take } from 'rxjs';
+import { type KeptCharge } from '../../gateway/charges-underway';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { ClipboardService } from '../../platform/clipboard';
 import { HistoryEntry } from '../../platform/history-entry';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
+import { UnconfirmedChargeComponent } from '../unconfirmed-charge/unconfirmed-charge';
 import { formatAmount } from '../qr-scanner/format-amount';
 import { isPayableLinkAmount, parseLeadingAmount } from './link-amount';
-import { builtLinkOf, type BuiltLink, LINK_ENTRY } from './built-link';
+import { isRecent, keptLinkOf, type BuiltLink, LINK_ENTRY } from './built-link';
 import { LinkQrCodeComponent } from './link-qr-code/link-qr-code';
 import { LinkSharingComponent } from './link-sharing/link-sharing';
 
@@ -27,7 +29,13 @@ export const COPY_NOTICE_MS = 5000;
 /** Shows the signed payment link for an amount, to copy and pass on to the customer. */
 @Component({
   selector: 'app-quick-payment',
-  imports: [LucideAngularModule, InfoDialogComponent, LinkQrCodeComponent, LinkSharingComponent],
+  imports: [
+    LucideAngularModule,
+    InfoDialogComponent,
+    LinkQrCodeComponent,
+    LinkSharingComponent,
+    UnconfirmedChargeComponent,
+  ],
   templateUrl: './quick-payment.html',
   styleUrl: './quick-payment.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,12 +59,19 @@ export class QuickPaymentComponent {
   readonly showInfoDialog = signal(false);
   readonly infoDialogTitle = signal('');
   readonly infoDialogMessage = signal('');
+  /**
+   * The order of the link this screen made earlier for the sale, now too old to pass on: it may
+   * have been paid, so it is shown, looked up, for staff to check before passing on the new one.
+   */
+  readonly earlierOrder = signal<KeptCharge | null>(null);
 
   protected readonly icons = { ArrowLeft, Check, CircleCheck, Copy };
   protected readonly formatAmount = formatAmount;
 
   /** Whether the screen is gone; a late clipboard outcome or timer then touches nothing. */
   private left = false;
+  /** Whether the error shown is the share sheet's, which a later copy makes good. */
+  private shareFailureShown = false;
 
   constructor() {
     // Listening first: building the link may ask for the configuration dialog at once.
@@ -106,6 +121,8 @@ export class QuickPaymentComponent {
     this.clipboard.writeText(link).then(
       () => {
         if (this.left) return;
+        if (this.shareFailureShown) this.error.set(null);
+        this.shareFailureShown = false;
         this.linkCopied.set(true);
         this.success.set(true);
         setTimeout(() => {
@@ -115,7 +132,9 @@ export class QuickPaymentComponent {
         }, COPY_NOTICE_MS);
       },
       () => {
-        if (!this.left) this.error.set(this.translate('paymentFailed'));
+        if (this.left) return;
+        this.error.set(this.translate('copyFailed'));
+        this.shareFailureShown = false;
       },
     );
   }
@@ -133,6 +152,7 @@ export class QuickPaymentComponent {
   /** The share sheet refused the link; the link itself is as good as before. */
   protected onShareFailed(): void {
     this.error.set(this.translate('shareFailed'));
+    this.shareFailureShown = true;
   }
 
   /**
@@ -160,12 +180,28 @@ export class QuickPaymentComponent {
     // link it made: a new one would be a second order, payable beside the one already passed on.
     // Only while the configuration is the one it was made with: otherwise it would pay another
     // merchant, or one whose key has changed.
-    const built = builtLinkOf(this.historyEntry.read(LINK_ENTRY), text, Date.now());
-    if (built && this.paymentService.isCurrentPaymentUrl(built)) {
-      this.paymentLink.set(built);
-      this.processing.set(false);
-      return;
+    const built = keptLinkOf(this.historyEntry.read(LINK_ENTRY), text);
+    if (built && this.paymentService.isCurrentPaymentUrl(built.link)) {
+      if (isRecent(built, Date.now())) {
+        this.paymentLink.set(built.link);
+        this.processing.set(false);
+        return;
+      }
+      this.earlierOrder.set(this.orderOf(built));
     }
     this.generatePaymentLink();
+  }
+
+  /** The order that the link `built` pays, as a charge whose outcome is not known. */
+  private orderOf(built: BuiltLink): KeptCharge | null {
+    const orderId = new URL(built.link).searchParams.get('increment_id');
+    if (orderId === null) return null;
+    return {
+      orderId,
+      amount: this.amountValue(),
+      currency: this.currency(),
+      sentAt: built.builtAt,
+      merchantId: this.paymentService.getSettings().merchantId,
+    };
   }
 }

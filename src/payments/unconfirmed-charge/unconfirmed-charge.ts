@@ -18,9 +18,10 @@ import { formatAmount } from '../qr-scanner/format-amount';
 import { UnconfirmedPaymentComponent } from '../qr-scanner/unconfirmed-payment/unconfirmed-payment';
 
 /**
- * A charge whose outcome the scan screen never learned, because the session ended under it: its
- * order to check before charging again. The order is looked up once; found paid or closed, it
- * says so as the scan screen would have.
+ * A charge whose outcome no screen is left to learn (a scan screen gone before its reply, the
+ * payment page the app left for, a link too old to pass on again): its order to check before
+ * charging again. The order is looked up once; found paid or closed, it says so as the scan
+ * screen would have.
  */
 @Component({
   selector: 'app-unconfirmed-charge',
