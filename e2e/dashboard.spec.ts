@@ -53,6 +53,8 @@ test.describe('dashboard keypad', () => {
   test('keys build the amount within its limits', async ({ page }) => {
     await press(page, '12.345');
     await expect(amountField(page)).toHaveValue('12.34');
+    // Screen readers hear the amount, not only the key pressed.
+    await expect(page.getByTestId('amount-announcement')).toHaveText('金额 A$ 12.34');
     await press(page, '<<<<<');
     await expect(amountField(page)).toHaveValue('');
     await press(page, '..');

@@ -95,6 +95,21 @@ describe('DashboardComponent', () => {
     expect(field.value).toBe('12.5');
   });
 
+  it('says the amount in a status region as keys change it, and nothing for an empty one', async () => {
+    const { fixture, press } = await setUp();
+    const region: HTMLElement = fixture.nativeElement.querySelector(
+      '[data-testid="amount-announcement"]',
+    );
+    expect(region.getAttribute('role')).toBe('status');
+    expect(region.textContent!.trim()).toBe('');
+    press('12.5');
+    await fixture.whenStable();
+    expect(region.textContent!.replace(/\s+/g, ' ').trim()).toBe('金额 A$ 12.5');
+    press('<<<<');
+    await fixture.whenStable();
+    expect(region.textContent!.trim()).toBe('');
+  });
+
   it.each([
     { amount: '', valid: false },
     { amount: '0', valid: false },
