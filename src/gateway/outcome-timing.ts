@@ -20,11 +20,14 @@ const monotonicScheduler: SchedulerLike = {
 
 /** When the lookups of a round of checks start, counted from the start of the round. */
 export const CHECK_ROUND_MS: readonly number[] = [0, 3000, 6000, 10_000];
-/** Time between lookups while the customer confirms, or while the charge is still unanswered. */
+/**
+ * Time between lookups while the customer confirms, or while a charge or refund is still
+ * unanswered.
+ */
 export const LOOKUP_PERIOD_MS = 3000;
 /** How long the customer has to confirm, and how long an unanswered charge is looked after. */
 export const CONFIRM_WINDOW_MS = 60_000;
-/** A charge still unanswered after this long is looked up beside the open request. */
+/** A charge or refund still unanswered after this long is looked up beside the open request. */
 export const NO_REPLY_MS = 30_000;
 /**
  * How long a refund whose request is still open is looked up, counted from sending. After that

@@ -7,7 +7,10 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { buildMicroPayParams, buildSmartPayParams, SMART_PAY_PATH } from './gateway-requests';
 import { GatewayResponse } from './gateway-types';
 import { InfoDialogRequest } from './info-dialog-request';
-import { MerchantConfigurationMissingError } from './configuration-error';
+import {
+  CONFIGURATION_MISSING_MESSAGE,
+  MerchantConfigurationMissingError,
+} from './configuration-error';
 import { APP_RETURN_URL, MerchantSettings, defaultMerchantSettings } from './merchant-settings';
 import { generateOrderId } from './order-id';
 import * as signing from './signing';
@@ -16,8 +19,6 @@ export const SETTINGS_KEY = 'payment_settings';
 /** Entries of the credential store that hold the two secrets. */
 export const SECRET_KEY_ENTRY = 'merchant.secretKey';
 export const REFUND_PASSWORD_ENTRY = 'merchant.refundPassword';
-
-export const CONFIG_MISSING_MESSAGE = 'Merchant ID and Secret Key must be configured in settings';
 
 const SECRET_MEMBERS = new Set(['secretKey', 'refundPassword']);
 
@@ -82,7 +83,7 @@ export class PaymentService {
   /** The signed URL of the gateway's hosted payment page for `amount`. */
   generatePaymentUrl(amount: string | number): string {
     if (!this.checkConfiguration())
-      throw new MerchantConfigurationMissingError(CONFIG_MISSING_MESSAGE);
+      throw new MerchantConfigurationMissingError(CONFIGURATION_MISSING_MESSAGE);
     const params = buildSmartPayParams(
       {
         merchantId: this.settings.merchantId,

@@ -12,11 +12,7 @@ import { TradeListFilter } from './gateway-types';
 import { defaultMerchantSettings } from './merchant-settings';
 import { PaymentService } from './payment-service';
 import { statusClassOf } from './status-class';
-import {
-  INCOMPLETE_CONFIGURATION_MESSAGE,
-  TransactionService,
-  localCalendarDay,
-} from './transaction-service';
+import { TransactionService, localCalendarDay } from './transaction-service';
 import { provideGatewayHttpFromTestBed } from './testing/gateway-http-testing';
 
 const ENV: EnvironmentRecord = {
@@ -161,7 +157,7 @@ describe('TransactionService.getMerchantTradeList', () => {
   ])('throws at once with merchant "%s" and key "%s", sending nothing', (merchantId, key) => {
     const { service, http, payments } = setUp(merchantId, key);
     expect(() => service.getMerchantTradeList({ limit: 1000 })).toThrow(
-      INCOMPLETE_CONFIGURATION_MESSAGE,
+      'Merchant ID and Secret Key must be configured in settings',
     );
     expect(() => service.getMerchantTradeList()).toThrow(MerchantConfigurationMissingError);
     expect(payments.checkConfiguration).not.toHaveBeenCalled();

@@ -3,14 +3,14 @@ import { Observable } from 'rxjs';
 import { GatewayHttp } from './gateway-http';
 import { ENVIRONMENT } from '../config/environment-token';
 import { TranslationService } from '../i18n/translation-service';
-import { MerchantConfigurationMissingError } from './configuration-error';
+import {
+  CONFIGURATION_MISSING_MESSAGE,
+  MerchantConfigurationMissingError,
+} from './configuration-error';
 import { TRADE_LIST_PATH, buildTradeListParams } from './gateway-requests';
 import { GatewayResponse, TradeListData, TradeListFilter, TradeRecord } from './gateway-types';
 import { PaymentService } from './payment-service';
 import * as signing from './signing';
-
-export const INCOMPLETE_CONFIGURATION_MESSAGE =
-  'Merchant ID and Secret Key must be configured in settings';
 
 /** A trade-list reply as it may arrive: nothing in it is trusted to be present. */
 export type TradeListResponse = Partial<GatewayResponse<Partial<TradeListData> | null>>;
@@ -42,7 +42,7 @@ export class TransactionService {
   getMerchantTradeList(filter?: Readonly<TradeListFilter>): Observable<TradeListResponse> {
     const { merchantId, secretKey } = this.payments.getSettings();
     if (!merchantId || !secretKey)
-      throw new MerchantConfigurationMissingError(INCOMPLETE_CONFIGURATION_MESSAGE);
+      throw new MerchantConfigurationMissingError(CONFIGURATION_MISSING_MESSAGE);
     const params = buildTradeListParams(
       {
         merchantId,

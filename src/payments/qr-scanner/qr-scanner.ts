@@ -38,7 +38,6 @@ import { TorchToggleComponent } from './torch-toggle/torch-toggle';
 import { PaymentWaitingComponent, WaitingOutcome } from './payment-waiting/payment-waiting';
 import { UnconfirmedPaymentComponent } from './unconfirmed-payment/unconfirmed-payment';
 
-export { PAYMENT_CODE_LENGTH } from './payment-code';
 /** Pause after a decode attempt that failed, before the next one. */
 export const FAILED_ATTEMPT_PAUSE_MS = 100;
 
