@@ -30,13 +30,13 @@ import { VibrationService } from '../../platform/vibration';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { ScreenFocus } from '../../ui/screen-focus';
 import { UnconfirmedChargeComponent } from '../unconfirmed-charge/unconfirmed-charge';
-import { formatAmount } from './format-amount';
+import { formatAmount } from '../format-amount';
 import { PAYMENT_CODE_LENGTH } from './payment-code';
 import { PaymentCodeEntryComponent } from './payment-code-entry/payment-code-entry';
 import { parseWholeAmount } from './scan-amount';
 import { TorchToggleComponent } from './torch-toggle/torch-toggle';
 import { PaymentWaitingComponent, WaitingOutcome } from './payment-waiting/payment-waiting';
-import { UnconfirmedPaymentComponent } from './unconfirmed-payment/unconfirmed-payment';
+import { UnconfirmedPaymentComponent } from '../unconfirmed-payment/unconfirmed-payment';
 
 /** Pause after a decode attempt that failed, before the next one. */
 export const FAILED_ATTEMPT_PAUSE_MS = 100;

@@ -1,5 +1,5 @@
 import { formatGrandTotal } from '../../gateway/gateway-requests';
-import { formatAmount } from '../qr-scanner/format-amount';
+import { formatAmount } from '../format-amount';
 import { parseWholeAmount } from '../qr-scanner/scan-amount';
 import { parseLeadingAmount } from './link-amount';
 

@@ -18,7 +18,7 @@ import { ClipboardService } from '../../platform/clipboard';
 import { HistoryEntry } from '../../platform/history-entry';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
 import { UnconfirmedChargeComponent } from '../unconfirmed-charge/unconfirmed-charge';
-import { formatAmount } from '../qr-scanner/format-amount';
+import { formatAmount } from '../format-amount';
 import { isPayableLinkAmount, parseLeadingAmount } from './link-amount';
 import { isRecent, keptLinkOf, type BuiltLink, LINK_ENTRY } from './built-link';
 import { LinkQrCodeComponent } from './link-qr-code/link-qr-code';

@@ -14,8 +14,8 @@ import { Settlement, settlementOf } from '../../gateway/payment-follow-up';
 import { statusMessageKey } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { ScreenFocus } from '../../ui/screen-focus';
-import { formatAmount } from '../qr-scanner/format-amount';
-import { UnconfirmedPaymentComponent } from '../qr-scanner/unconfirmed-payment/unconfirmed-payment';
+import { formatAmount } from '../format-amount';
+import { UnconfirmedPaymentComponent } from '../unconfirmed-payment/unconfirmed-payment';
 
 /**
  * A charge whose outcome no screen is left to learn (a scan screen gone before its reply, the

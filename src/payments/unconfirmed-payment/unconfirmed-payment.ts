@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { TranslationService } from '../../../i18n/translation-service';
+import { TranslationService } from '../../i18n/translation-service';
 
 /**
  * Under the "not confirmed" warning: the order to check, and one more round of lookups where the

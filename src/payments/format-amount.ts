@@ -1,4 +1,4 @@
-import { formatGrandTotal } from '../../gateway/gateway-requests';
+import { formatGrandTotal } from '../gateway/gateway-requests';
 
 /**
  * 1234.5 as "1,234.50", in this form whatever the interface language; NaN (or an infinite
