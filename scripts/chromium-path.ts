@@ -8,7 +8,7 @@ const SYSTEM_CHROMIUM = '/usr/bin/chromium';
  * The system's Chromium, which the browser tests and the benchmarks drive (never a downloaded
  * browser): CHROMIUM_PATH when set, which must then be an executable file (a mistyped one is an
  * error, not a reason to measure another browser), else `chromium` on PATH, else
- * /usr/bin/chromium. The same rules as scripts/check-chromium.mjs.
+ * /usr/bin/chromium. scripts/check-chromium.mjs uses it too, to say how to install one.
  */
 export function chromiumPath(
   env: NodeJS.ProcessEnv = process.env,
