@@ -12,7 +12,6 @@ import { localServices, portEnvironment, serviceUrl, type LocalService } from '.
 import { onCleanup, tempFolder } from './cleanup';
 
 export const APP_URL = serviceUrl('app');
-export const GATEWAY_URL = serviceUrl('gateway');
 
 // No file watching: a benchmark measures the code as it was at the start.
 const SERVICES = localServices({ watch: false });

@@ -8,18 +8,29 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
+import { DEFAULT_PORTS, localServices, portEnvironment, portsFrom, serviceUrl } from './services';
 
-const port = (name: string, fallback: number) => Number(process.env[name] || fallback);
-const GATEWAY_PORT = port('GATEWAY_PORT', 8787);
-const AUTH_PORT = port('AUTH_PORT', 54321);
-const PREVIEW_PORT = port('PREVIEW_PORT', 4300);
+// The gateway sandbox and the auth stand-in as `npm start` has them, with the ports it takes.
+const sandbox = localServices({ ports: portsFrom(process.env) }).filter(
+  (service) => service.name !== 'app',
+);
+const portOf = (name: 'gateway' | 'auth') => sandbox.find((service) => service.name === name)!.port;
+const GATEWAY_PORT = portOf('gateway');
+const AUTH_PORT = portOf('auth');
+const PREVIEW_PORT = Number(process.env['PREVIEW_PORT'] || 4300);
 const STOP_GRACE_MS = 5000;
 
-const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+// The sandbox servers take requests from the dev server and from this preview, on its port.
+// What the environment sets wins, as with `npm start`.
+const env = {
+  ...portEnvironment(sandbox),
+  SANDBOX_APP_ORIGIN: `${serviceUrl('app')},http://localhost:${PREVIEW_PORT}`,
+  ...process.env,
+  NG_CLI_ANALYTICS: 'false',
+};
 
 const SERVICES = [
-  { name: 'gateway', args: ['sandbox/gateway/server.ts'] },
-  { name: 'auth', args: ['sandbox/auth/server.ts'] },
+  ...sandbox.map((service) => ({ name: service.name, args: service.args })),
   {
     name: 'preview',
     args: [
@@ -92,6 +103,11 @@ console.log(
   `Preview: the production bundle at http://localhost:${PREVIEW_PORT}, gateway sandbox ` +
     `http://localhost:${GATEWAY_PORT}, auth stand-in http://localhost:${AUTH_PORT}. Ctrl-C stops all three.`,
 );
+if (GATEWAY_PORT !== DEFAULT_PORTS.gateway || AUTH_PORT !== DEFAULT_PORTS.auth) {
+  console.warn(
+    `Note: the preview build expects the gateway on ${DEFAULT_PORTS.gateway} and auth on ${DEFAULT_PORTS.auth}.`,
+  );
+}
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 process.on('SIGHUP', () => stopAll(0));

@@ -2,7 +2,9 @@
  * The gateway sandbox's test-only admin routes (the servers run with SANDBOX_ADMIN=1).
  * Plain fetch from the test process, so they work with or without a page.
  */
-const GATEWAY_URL = 'http://127.0.0.1:8787';
+import { serviceUrl } from '../../scripts/services';
+
+const GATEWAY_URL = serviceUrl('gateway');
 
 export type GatewayOperation =
   'create_smart_pay' | 'create_micro_pay' | 'create_trade_refund' | 'getMerchantTradeList';

@@ -1,11 +1,12 @@
 import { expect } from '@playwright/test';
 import { buildTradeListParams } from '../../src/gateway/gateway-requests';
 import type { TradeRecord } from '../../src/gateway/gateway-types';
+import { serviceUrl } from '../../scripts/services';
 import { encodeQuery } from '../../src/gateway/signing';
 import { demoMerchant } from './demo-credentials';
 import type { MerchantLogin } from './session';
 
-const TRADE_LIST_URL = 'http://127.0.0.1:8787/api/v1/info/getMerchantTradeList';
+const TRADE_LIST_URL = `${serviceUrl('gateway')}/api/v1/info/getMerchantTradeList`;
 
 /**
  * The gateway's records of one order, asked for as the app asks, from the test process. Read
