@@ -181,6 +181,15 @@ test.describe('order details and refunds', () => {
     await page.waitForURL('**/transactions');
   });
 
+  test('an order lookup the gateway refuses: the load failed, never "not found"', async ({
+    page,
+  }) => {
+    await fault({ operation: 'getMerchantTradeList', mode: 'refuse', times: 1 });
+    await page.goto(`/order/${merchant.orders[0]}`);
+    await expect(byId(page, 'error')).toHaveText('加载订单详情失败');
+    await expect(byId(page, 'refund')).toHaveCount(0);
+  });
+
   test('one request per confirmed press, buttons disabled while it runs', async ({ page }) => {
     await openOrder(page, merchant.orders[0]);
     await fault({ operation: 'create_trade_refund', mode: 'delay', ms: 1500, times: 1 });

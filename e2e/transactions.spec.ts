@@ -233,7 +233,8 @@ test.describe('transaction history', () => {
     await expect.poll(() => firstIds(page)).toEqual(merchant.orders.slice(50, 100));
   });
 
-  for (const mode of ['http500', 'notJson', 'drop'] as const) {
+  // A refusal (`refuse`) says nothing of the trades either, so it is no "no transactions".
+  for (const mode of ['http500', 'notJson', 'drop', 'refuse'] as const) {
     test(`a gateway fault (${mode}) shows the error, and Apply tries again`, async ({ page }) => {
       await openList(page);
       await expect(rows(page)).toHaveCount(50);

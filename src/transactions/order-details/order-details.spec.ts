@@ -216,7 +216,9 @@ describe('OrderDetailsComponent', () => {
 
   it.each<[string, object | null, string]>([
     ['an empty list', { code: '0', data: { trades: [] } }, '订单未找到'],
-    ['a refusal', { code: '1', message: 'nope' }, '订单未找到'],
+    // A refusal says nothing of the order: "not found" would read as a charge never made.
+    ['a refusal', { code: '1', message: 'nope' }, '加载订单详情失败'],
+    ['a refusal with an empty list', { code: '1', data: { trades: [] } }, '加载订单详情失败'],
     ['no trades member', { code: '0', data: {} }, '订单未找到'],
     ['a failure', null, '加载订单详情失败'],
   ])('%s shows its error', async (_, body, shown) => {

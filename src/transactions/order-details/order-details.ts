@@ -20,6 +20,7 @@ import { parsePayTime } from '../../gateway/pay-time';
 import { RefundOutcome } from '../../gateway/payment-outcome';
 import { PaymentService } from '../../gateway/payment-service';
 import { RefundService } from '../../gateway/refund-service';
+import { failOnRefusal } from '../../gateway/refused-reply';
 import { RefundsUnderway } from '../../gateway/refunds-underway';
 import * as signing from '../../gateway/signing';
 import { StatusClass, isRefundableStatus, statusClassOf } from '../../gateway/status-class';
@@ -156,7 +157,7 @@ export class OrderDetailsComponent {
       this.error.set(this.translate('incompletePaymentInfo'));
       return;
     }
-    request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+    request.pipe(failOnRefusal(), takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (reply) => {
         if (!current()) return;
         const trades = tradesOf(reply);

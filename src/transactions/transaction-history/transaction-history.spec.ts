@@ -390,7 +390,7 @@ describe('TransactionHistoryComponent', () => {
     expect(area(fixture)).toEqual(['error']);
   });
 
-  it.each([{ code: '1', message: 'refused' }, { code: '0', data: {} }, { code: '0' }])(
+  it.each([{ code: '0', data: {} }, { code: '0' }])(
     'a reply without trades (%j) shows the empty area',
     async (body) => {
       const { fixture, http, page } = await open();
@@ -399,6 +399,22 @@ describe('TransactionHistoryComponent', () => {
       expect(page.scrollToTop).not.toHaveBeenCalled();
     },
   );
+
+  // A refused list says nothing of the trades: "no transactions" would tell staff checking a
+  // charge that it was never made.
+  it.each([
+    { code: '1', message: 'refused' },
+    { code: 'SIGN_ERROR', data: { trades: [] } },
+  ])('a refusal (%j) shows the error area, not the empty one', async (body) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, http } = await open();
+    await reply(fixture, http, body);
+    expect(area(fixture)).toEqual(['error']);
+    expect(el(fixture).querySelector('[data-testid="error"]')?.textContent?.trim()).toBe(
+      '加载交易记录失败',
+    );
+    expect(log).toHaveBeenCalledWith('Failed to load transactions:', expect.anything());
+  });
 
   it('applies only the newest load when replies overlap', async () => {
     const { fixture, component, http } = await open();
@@ -583,7 +599,7 @@ describe('TransactionHistoryComponent what screen readers hear', () => {
     {
       why: 'a reply without trades: the empty text',
       after: async ({ fixture, http }) => {
-        await reply(fixture, http, { code: '1', message: 'refused' });
+        await reply(fixture, http, { code: '0', data: {} });
       },
       words: '暂无交易记录',
     },

@@ -24,6 +24,7 @@ import {
 } from 'lucide-angular';
 import { TradeListFilter, TradeRecord } from '../../gateway/gateway-types';
 import { isOfflineError } from '../../gateway/offline-error';
+import { failOnRefusal } from '../../gateway/refused-reply';
 import { StatusClass, statusClassOf } from '../../gateway/status-class';
 import { TransactionService } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
@@ -173,7 +174,7 @@ export class TransactionHistoryComponent {
       return false;
     }
 
-    request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+    request.pipe(failOnRefusal(), takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (reply) => {
         if (generation !== this.loadGeneration) return;
         const trades = tradesOf(reply);
