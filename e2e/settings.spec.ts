@@ -181,9 +181,8 @@ test('the banner goes about three seconds after a save, said in a region there b
 
 // One case here; the settings screen's unit table holds the other refused passwords.
 test('a refund password in full-width digits is refused and nothing is saved', async ({ page }) => {
+  // Just after a save: its banner goes too, since this press saves nothing.
   await configureMerchant(page);
-  // A fresh start, so no banner is left from the save above.
-  await page.reload();
   await merchantId(page).fill('CHANGED');
   await refund(page).fill('１２３４５６');
   await saveButtons(page).first().click();

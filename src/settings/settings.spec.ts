@@ -185,6 +185,48 @@ describe('SettingsComponent', () => {
     expect(banner()).toBe('');
   });
 
+  it("a refund password refused after a save takes that save's banner away", async () => {
+    const { type, clickText, banner, errorLine, paymentService } = setup();
+    await clickText('保存');
+    expect(banner()).toBe('设置已保存');
+    await type('merchant-id', 'M2');
+    await type('refund-password', '12345');
+    await clickText('保存');
+    expect(errorLine()).toBe('退款密码必须是6位数字');
+    expect(banner()).toBe('');
+    expect(paymentService.updateSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { first: 'refused', second: 'stored', banner: '设置已保存', failure: '' },
+    { first: 'stored', second: 'refused', banner: '', failure: '设置未能保存，请重试' },
+  ])(
+    'two saves close together, the first $first after the second $second: only the second speaks',
+    async ({ first, second, banner: shown, failure: failed }) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { host, fixture, banner, failure, paymentService } = setup();
+      const ends: { resolve: () => void; reject: (error: Error) => void }[] = [];
+      paymentService.updateSettings.mockImplementation(
+        () =>
+          new Promise<undefined>((resolve, reject) =>
+            ends.push({ resolve: () => resolve(undefined), reject }),
+          ),
+      );
+      const save = host.querySelector<HTMLButtonElement>('button.save')!;
+      save.click();
+      save.click();
+      const end = (which: { resolve: () => void; reject: (error: Error) => void }, how: string) =>
+        how === 'stored' ? which.resolve() : which.reject(new Error('QuotaExceededError'));
+      end(ends[1], second);
+      await fixture.whenStable();
+      end(ends[0], first);
+      await new Promise((resolve) => setTimeout(resolve));
+      fixture.detectChanges();
+      expect(banner()).toBe(shown);
+      expect(failure()).toBe(failed);
+    },
+  );
+
   it('toggles masking without storing anything', async () => {
     const { host, input, paymentService, fixture } = setup();
     const [keyToggle, passwordToggle] = host.querySelectorAll<HTMLButtonElement>('button.toggle');

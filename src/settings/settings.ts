@@ -47,6 +47,8 @@ export class SettingsComponent {
   /** Whether the logout confirmation is open. */
   protected readonly showLogoutDialog = signal(false);
   protected readonly refundPasswordError = signal('');
+  /** Saves started so far; a save whose outcome comes after a later one's start shows nothing. */
+  private saveCount = 0;
 
   constructor() {
     this.loadSettings();
@@ -72,10 +74,14 @@ export class SettingsComponent {
     const refundPassword = this.refundPassword();
     if (refundPassword !== '' && !this.validateRefundPassword(refundPassword)) {
       this.refundPasswordError.set(this.translate('invalidRefundPassword'));
+      // Nothing is saved: an earlier save's banner must not seem to say otherwise.
+      this.showSuccessMessage.set(false);
       return;
     }
     this.refundPasswordError.set('');
     this.saveFailed.set(false);
+    // Two saves pressed close together: only the later one's outcome is shown.
+    const save = ++this.saveCount;
     try {
       await this.paymentService.updateSettings({
         merchantId: this.merchantId(),
@@ -89,11 +95,13 @@ export class SettingsComponent {
     } catch (error) {
       // Never claim a save that did not happen; the error names the store, not the values.
       console.error('Failed to save settings:', error);
+      if (save !== this.saveCount) return;
       // The banner of an earlier save must not stand above this failure.
       this.showSuccessMessage.set(false);
       this.saveFailed.set(true);
       return;
     }
+    if (save !== this.saveCount) return;
     this.showSuccessMessage.set(true);
     setTimeout(() => this.showSuccessMessage.set(false), BANNER_MS);
   }
