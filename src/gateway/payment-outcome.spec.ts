@@ -256,6 +256,18 @@ describe('PaymentOutcomeService.followPayment', () => {
     });
   });
 
+  it('another merchant configured while the charge is checked: its lookups count as no answer', () => {
+    // That merchant's trade list has no record of the order, which would end the charge "failed".
+    const { scheduler, lookups, merchant, service } = setUpOutcomes([none]);
+    const { request } = scriptedRequest(scheduler, lost(100));
+    const shown: PaymentOutcome['kind'][] = [];
+    service.followPayment(ORDER, request).subscribe((outcome) => shown.push(outcome.kind));
+    merchant.id = 'M2';
+    scheduler.flush();
+    expect(shown).toEqual(['sending', 'checking', 'notConfirmed']);
+    expect(lookups.startedAt).toEqual([]);
+  });
+
   it('reads the newest record of the order', () => {
     const older = record(ORDER, 'USERPAYING', { pay_time: '2026-12-23 10:00:00' });
     const newer = record(ORDER, 'TRADE_CLOSED', { pay_time: '2026-12-23 10:00:30' });

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable } from 'rxjs';
-import { GatewayResponse } from './gateway-types';
+import { EMPTY, Observable, throwError } from 'rxjs';
+import { GatewayResponse, TradeRecord } from './gateway-types';
 import { OrderLookupService } from './order-lookup';
 import { OUTCOME_SCHEDULER } from './outcome-timing';
 import { PaymentFollowUp, PaymentOutcome } from './payment-follow-up';
+import { PaymentService } from './payment-service';
 import { RefundFollowUp, RefundOutcome, RefundToFollow } from './refund-follow-up';
 
 export type { PaymentOutcome } from './payment-follow-up';
@@ -17,6 +18,7 @@ export type { RefundOutcome, RefundToFollow } from './refund-follow-up';
 @Injectable({ providedIn: 'root' })
 export class PaymentOutcomeService {
   private readonly orders = inject(OrderLookupService);
+  private readonly payments = inject(PaymentService);
   private readonly scheduler = inject(OUTCOME_SCHEDULER);
 
   /**
@@ -33,7 +35,7 @@ export class PaymentOutcomeService {
         {
           request,
           checkAgain,
-          lookup: () => this.orders.recordsOf(orderId),
+          lookup: this.lookupOf(orderId),
           scheduler: this.scheduler,
         },
         subscriber,
@@ -55,7 +57,7 @@ export class PaymentOutcomeService {
         {
           request,
           checkAgain,
-          lookup: () => this.orders.recordsOf(refund.orderId),
+          lookup: this.lookupOf(refund.orderId),
           scheduler: this.scheduler,
         },
         subscriber,
@@ -63,5 +65,19 @@ export class PaymentOutcomeService {
       followUp.start();
       return () => followUp.stop();
     });
+  }
+
+  /**
+   * The lookups of the order `orderId` for the merchant configured now. One made once another
+   * merchant is configured fails, as a lookup with no answer: that merchant's trade list knows
+   * nothing of the order, and its empty list would read as "no record" and end a charge or
+   * refund that was made as failed.
+   */
+  private lookupOf(orderId: string): () => Observable<Partial<TradeRecord>[]> {
+    const merchantId = this.payments.getSettings().merchantId;
+    return () =>
+      this.payments.getSettings().merchantId === merchantId
+        ? this.orders.recordsOf(orderId)
+        : throwError(() => new Error('Another merchant is configured now'));
   }
 }

@@ -244,6 +244,20 @@ describe('PaymentOutcomeService.followRefund', () => {
     expect(shown.at(-1)).toEqual({ kind: 'refused', message: 'too much' });
   });
 
+  it('another merchant configured while the refund is checked: its lookups count as no answer', () => {
+    // That merchant's trade list would show the refunds unchanged and end the refund "failed".
+    const { scheduler, lookups, merchant, service } = setUpOutcomes([BEFORE]);
+    const { request } = scriptedRequest(scheduler, lost(100));
+    const shown: RefundOutcome['kind'][] = [];
+    service
+      .followRefund({ orderId: ORDER, amount: 5, before: BEFORE }, request)
+      .subscribe((outcome) => shown.push(outcome.kind));
+    merchant.id = 'M2';
+    scheduler.flush();
+    expect(shown).toEqual(['sending', 'checking', 'notConfirmed']);
+    expect(lookups.startedAt).toEqual([]);
+  });
+
   it('leaves records of other orders out of the records it started from', () => {
     // The trade list matches ids that contain the order's id; such an order's refund is not ours.
     const other = { ...made, increment_id: `${ORDER}4` };

@@ -5,6 +5,7 @@ import { GatewayResponse, TradeRecord } from '../gateway-types';
 import { OrderLookupService } from '../order-lookup';
 import { OUTCOME_SCHEDULER } from '../outcome-timing';
 import { PaymentOutcomeService } from '../payment-outcome';
+import { PaymentService } from '../payment-service';
 
 /** How long a scripted lookup or request takes, in virtual ms, unless told otherwise. */
 export const ANSWER_MS = 50;
@@ -69,14 +70,17 @@ export function scriptedRequest(scheduler: VirtualTimeScheduler, end: RequestEnd
 export function setUpOutcomes(script: readonly ScriptedAnswer[], providers: Provider[] = []) {
   const scheduler = new VirtualTimeScheduler();
   const lookups = new ScriptedLookups(scheduler, script);
+  /** The merchant configured now; a test may configure another. */
+  const merchant = { id: 'M1' };
   TestBed.configureTestingModule({
     providers: [
       { provide: OUTCOME_SCHEDULER, useValue: scheduler },
       { provide: OrderLookupService, useValue: lookups },
+      { provide: PaymentService, useValue: { getSettings: () => ({ merchantId: merchant.id }) } },
       ...providers,
     ],
   });
-  return { scheduler, lookups, service: TestBed.inject(PaymentOutcomeService) };
+  return { scheduler, lookups, merchant, service: TestBed.inject(PaymentOutcomeService) };
 }
 
 /** A trade record of the order with the given status, as the trade list lists it. */
