@@ -140,13 +140,19 @@ describe('SettingsComponent', () => {
   });
 
   it('clears an earlier error when the refund password is emptied and saved', async () => {
-    const { type, clickText, errorLine, paymentService } = setup();
+    const { type, clickText, errorLine, paymentService, input, host } = setup();
     await type('refund-password', '12');
     await clickText('保存');
     expect(errorLine()).not.toBe('');
+    // The field itself says it is wrong, and why, for a screen reader that comes back to it.
+    expect(input('refund-password').getAttribute('aria-invalid')).toBe('true');
+    const why = input('refund-password').getAttribute('aria-describedby');
+    expect(host.querySelector(`#${why}`)?.textContent?.trim()).toBe(errorLine());
     await type('refund-password', '');
     await clickText('保存');
     expect(errorLine()).toBe('');
+    expect(input('refund-password').hasAttribute('aria-invalid')).toBe(false);
+    expect(input('refund-password').hasAttribute('aria-describedby')).toBe(false);
     expect(paymentService.updateSettings).toHaveBeenCalledTimes(1);
   });
 
