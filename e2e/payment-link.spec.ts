@@ -102,7 +102,7 @@ test.describe('payment link', () => {
     expect(orderOf(next)).not.toBe(orderOf(first));
   });
 
-  test('a link kept too long to pass on: a new link, and its paid order shown beside it', async ({
+  test('a link kept too long to pass on: a new link, and its order kept beside it until paid', async ({
     page,
   }) => {
     await page.clock.install();
@@ -110,24 +110,31 @@ test.describe('payment link', () => {
     await page.goto('/quick-payment?amount=12.5');
     const first = (await linkText(page).textContent())!.trim();
     const firstOrder = new URL(first).searchParams.get('increment_id')!;
-    const customer = await page.context().newPage();
-    await customer.goto(first);
-    await customer.getByRole('button', { name: 'Pay' }).click();
-    await expect(customer.getByTestId('result')).toBeVisible();
-    await customer.close();
 
     // The phone brings the screen back 26 min later: the old link is too near its closing to
-    // pass on, and it was paid, which the screen says before anyone passes on the new one.
+    // pass on, but it may still be paid, which the screen says before anyone passes on the new one.
     await page.clock.fastForward('26:00');
     await page.reload();
     await expect(linkText(page)).not.toHaveText(first);
+    const second = (await linkText(page).textContent())!.trim();
     const earlier = screen(page).locator('[data-testid="unconfirmed-charge"]');
-    await expect(earlier).toContainText('Payment Successful');
+    await expect(earlier).toContainText('Payment not confirmed');
     await expect(earlier).toContainText('12.50 AUD');
     await expect(earlier.getByRole('link', { name: firstOrder })).toHaveAttribute(
       'href',
       `/order/${firstOrder}`,
     );
+
+    // The customer pays the old link after all: the next look says so.
+    const customer = await page.context().newPage();
+    await customer.goto(first);
+    await customer.getByRole('button', { name: 'Pay' }).click();
+    await expect(customer.getByTestId('result')).toBeVisible();
+    await customer.close();
+    await page.reload();
+    await expect(linkText(page)).toHaveText(second);
+    await expect(earlier).toContainText('Payment Successful');
+    await expect(earlier.getByRole('link', { name: firstOrder })).toBeVisible();
   });
 
   test('the clock put back since the link was made: the same link, no second order', async ({

@@ -194,8 +194,15 @@ test.describe('a payment waiting for the customer (USERPAYING)', () => {
     await expect(waiting(page)).toContainText(TEXTS.waiting);
     const order = await orderOf(code);
     await expect.poll(() => lookupsOf(order), { timeout: 8000 }).toBeGreaterThan(0);
+    // The dashboard's notice of the charge, still kept, looks the order up once.
+    const noticeLookup = page.waitForResponse(
+      (response) =>
+        response.url().includes('getMerchantTradeList') && page.url().endsWith('/dashboard'),
+    );
     await scanner(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByTestId('unconfirmed-order')).toHaveText(order);
+    await noticeLookup;
     const looked = await lookupsOf(order);
     // Longer than one period between lookups: none follows.
     await page.waitForTimeout(4000);

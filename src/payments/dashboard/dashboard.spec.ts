@@ -95,7 +95,7 @@ describe('DashboardComponent', () => {
     expect(field.value).toBe('12.5');
   });
 
-  it('says the amount in a status region as keys change it, and nothing for an empty one', async () => {
+  it('says the amount in a status region as keys change it, nothing before the first key', async () => {
     const { fixture, press } = await setUp();
     const region: HTMLElement = fixture.nativeElement.querySelector(
       '[data-testid="amount-announcement"]',
@@ -105,9 +105,10 @@ describe('DashboardComponent', () => {
     press('12.5');
     await fixture.whenStable();
     expect(region.textContent!.replace(/\s+/g, ' ').trim()).toBe('金额 A$ 12.5');
+    // Deleted to nothing: said as the field shows it, not left unsaid.
     press('<<<<');
     await fixture.whenStable();
-    expect(region.textContent!.trim()).toBe('');
+    expect(region.textContent!.replace(/\s+/g, ' ').trim()).toBe('金额 A$ 0.00');
   });
 
   it.each([
@@ -193,6 +194,8 @@ describe('DashboardComponent', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     expect(fixture.nativeElement.querySelectorAll('app-unconfirmed-charge')).toHaveLength(1);
+    expect(dashboard.amount()).toBe('');
+    dashboard.amount.set('9');
     dashboard.generateQRCode();
     expect(page.openExternal).toHaveBeenCalledTimes(2);
     expect(kept().map((charge) => charge.orderId)).toEqual([

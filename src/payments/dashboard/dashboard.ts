@@ -33,6 +33,8 @@ export class DashboardComponent {
   private readonly chargesUnderway = inject(ChargesUnderway);
 
   readonly amount = signal('');
+  /** Whether a key has changed the amount yet: only then is an empty one said, as 0.00. */
+  protected readonly amountTyped = signal(false);
   readonly showDialog = signal(false);
   readonly dialogTitle = signal('');
   readonly dialogMessage = signal('');
@@ -61,8 +63,12 @@ export class DashboardComponent {
       .afterPaintWhenIdle()
       .subscribe(() => this.dialogWanted.set(true));
     // Back from the payment page may show this screen as it was left, not built anew.
+    // Shown afresh, as on every visit: no amount, so that a tap cannot open the same sale again.
     const shownAgain = this.page.shownAgain$.subscribe(() => {
       this.leaving = false;
+      this.amount.set('');
+      this.amountTyped.set(false);
+      this.showDialog.set(false);
       this.unconfirmedCharges.set(this.chargesUnderway.unconfirmed());
     });
     inject(DestroyRef).onDestroy(() => {
@@ -77,10 +83,12 @@ export class DashboardComponent {
   }
 
   appendNumber(key: string): void {
+    this.amountTyped.set(true);
     this.amount.update((amount) => nextAmount(amount, key));
   }
 
   deleteNumber(): void {
+    this.amountTyped.set(true);
     this.amount.update((amount) => amount.slice(0, -1));
   }
 

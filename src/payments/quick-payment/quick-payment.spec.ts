@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { NEVER, Subject, of } from 'rxjs';
+import { ChargesUnderway } from '../../gateway/charges-underway';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { InfoDialogRequest } from '../../gateway/info-dialog-request';
 import { OrderLookupService } from '../../gateway/order-lookup';
@@ -205,13 +206,17 @@ describe('QuickPaymentComponent on opening', () => {
       expect(payments.calls).toEqual(['12.5']);
       expect(view()).toMatchObject({ link: LINK, error: null });
       expect(earlier()).toBe('ORDER17664820000001');
-      expect(screen.earlierOrder()).toEqual({
-        orderId: 'ORDER17664820000001',
-        amount: 12.5,
-        currency: 'AUD',
-        sentAt: NOW - LINK_REUSE_MS,
-        merchantId: 'M1',
-      });
+      // Kept on the device too, for the dashboard and the next reload to show.
+      expect(screen.earlierCharges()).toEqual([
+        {
+          orderId: 'ORDER17664820000001',
+          amount: 12.5,
+          currency: 'AUD',
+          sentAt: NOW,
+          merchantId: 'M1',
+        },
+      ]);
+      expect(TestBed.inject(ChargesUnderway).unconfirmed()).toEqual(screen.earlierCharges());
     });
 
     it('made "later" after the clock was put back: the same link, no second order', async () => {

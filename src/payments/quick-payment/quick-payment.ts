@@ -10,7 +10,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, Check, CircleCheck, Copy, LucideAngularModule } from 'lucide-angular';
 import { take } from 'rxjs';
-import { type KeptCharge } from '../../gateway/charges-underway';
+import { ChargesUnderway, type ChargeSent, type KeptCharge } from '../../gateway/charges-underway';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
@@ -47,6 +47,7 @@ export class QuickPaymentComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly clipboard = inject(ClipboardService);
   private readonly historyEntry = inject(HistoryEntry);
+  private readonly charges = inject(ChargesUnderway);
 
   readonly amount = signal('');
   readonly amountValue = computed(() => parseLeadingAmount(this.amount()));
@@ -60,10 +61,11 @@ export class QuickPaymentComponent {
   readonly infoDialogTitle = signal('');
   readonly infoDialogMessage = signal('');
   /**
-   * The order of the link this screen made earlier for the sale, now too old to pass on: it may
-   * have been paid, so it is shown, looked up, for staff to check before passing on the new one.
+   * Charges whose outcome is not known yet, as the scan screen shows them: among them the order
+   * of a link this screen made earlier for the sale and now too old to pass on, which may have
+   * been paid, for staff to check before passing on the new one.
    */
-  readonly earlierOrder = signal<KeptCharge | null>(null);
+  readonly earlierCharges = signal<KeptCharge[]>([]);
 
   protected readonly icons = { ArrowLeft, Check, CircleCheck, Copy };
   protected readonly formatAmount = formatAmount;
@@ -85,6 +87,7 @@ export class QuickPaymentComponent {
     this.route.queryParamMap
       .pipe(take(1), takeUntilDestroyed())
       .subscribe((params) => this.readAmount(params.get('amount')));
+    this.earlierCharges.set(this.charges.unconfirmed());
     inject(DestroyRef).onDestroy(() => (this.left = true));
   }
 
@@ -187,21 +190,17 @@ export class QuickPaymentComponent {
         this.processing.set(false);
         return;
       }
-      this.earlierOrder.set(this.orderOf(built));
+      // Kept until a lookup finds it paid or closed, here, on the dashboard and over reloads.
+      const earlier = this.orderOf(built);
+      if (earlier) this.charges.keep(earlier);
     }
     this.generatePaymentLink();
   }
 
   /** The order that the link `built` pays, as a charge whose outcome is not known. */
-  private orderOf(built: BuiltLink): KeptCharge | null {
+  private orderOf(built: BuiltLink): ChargeSent | null {
     const orderId = new URL(built.link).searchParams.get('increment_id');
     if (orderId === null) return null;
-    return {
-      orderId,
-      amount: this.amountValue(),
-      currency: this.currency(),
-      sentAt: built.builtAt,
-      merchantId: this.paymentService.getSettings().merchantId,
-    };
+    return { orderId, amount: this.amountValue(), currency: this.currency() };
   }
 }
