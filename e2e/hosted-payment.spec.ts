@@ -1,3 +1,5 @@
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium-path';
 import { expect, test, type Page } from './support/test';
 import { demoMerchant } from './support/demo-credentials';
 import { requests } from './support/sandbox-admin';
@@ -106,4 +108,47 @@ test.describe('hosted payment page', () => {
     await expect(page.locator('app-dashboard .tile').first()).toBeVisible();
     await expect(notice).toHaveCount(0);
   });
+});
+
+// The suite's browser runs without the back-forward cache (Playwright switches it off), so Back
+// there always starts the app anew; a phone's browser restores the page as it was left.
+test('Back restored from the back-forward cache: the order is shown, and no amount is left to pay again', async ({}, testInfo) => {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    ignoreDefaultArgs: ['--disable-back-forward-cache'],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: testInfo.project.use.baseURL,
+      viewport: { width: 390, height: 844 },
+    });
+    await context.addInitScript(() => {
+      addEventListener('pageshow', (event) => {
+        if (event.persisted) (window as unknown as { restored: boolean }).restored = true;
+      });
+    });
+    const page = await context.newPage();
+    await signIn(page);
+    await configureMerchant(page);
+    const orderId = await openHostedPage(page, '23.5');
+
+    // A page restored from the cache fires no load event.
+    await page.goBack({ waitUntil: 'commit' });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { restored?: boolean }).restored))
+      .toBe(true);
+    const notice = page.locator('app-dashboard [data-testid="unconfirmed-charge"]');
+    await expect(notice.getByTestId('unconfirmed-order')).toHaveText(orderId);
+    await expect(page.locator('app-dashboard input.amount-field')).toHaveValue('');
+    // A tap now asks for an amount rather than opening the same sale again.
+    await page.locator('app-dashboard .tile').filter({ hasText: '生成二维码' }).click();
+    await expect(page.getByRole('dialog')).toContainText('无效金额');
+    expect(
+      (await requests('create_smart_pay')).filter(
+        (entry) => entry.params['grandtotal'] === '23.50',
+      ),
+    ).toHaveLength(1);
+  } finally {
+    await browser.close();
+  }
 });
