@@ -1,6 +1,5 @@
-import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path';
-import { expect, test, type Page } from './support/test';
+import { chromium, expect, test, type Page } from './support/test';
 import { demoMerchant } from './support/demo-credentials';
 import { requests } from './support/sandbox-admin';
 import { configureMerchant, signIn } from './support/session';
@@ -112,14 +111,16 @@ test.describe('hosted payment page', () => {
 
 // The suite's browser runs without the back-forward cache (Playwright switches it off), so Back
 // there always starts the app anew; a phone's browser restores the page as it was left.
-test('Back restored from the back-forward cache: the order is shown, and no amount is left to pay again', async ({}, testInfo) => {
+test('Back restored from the back-forward cache: the order is shown, and no amount is left to pay again', async ({
+  baseURL,
+}) => {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     ignoreDefaultArgs: ['--disable-back-forward-cache'],
   });
   try {
     const context = await browser.newContext({
-      baseURL: testInfo.project.use.baseURL,
+      baseURL,
       viewport: { width: 390, height: 844 },
     });
     await context.addInitScript(() => {

@@ -1,7 +1,8 @@
 import { test as base } from '@playwright/test';
 import { reset } from './sandbox-admin';
 
-export { expect } from '@playwright/test';
+// The browser itself, for a test that needs one launched with other switches than the suite's.
+export { chromium, expect } from '@playwright/test';
 export type { Locator, Page } from '@playwright/test';
 
 /**
