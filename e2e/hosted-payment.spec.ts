@@ -1,5 +1,6 @@
 import { chromiumPath } from '../scripts/chromium-path';
 import { chromium, expect, test, type Page } from './support/test';
+import { payAsCustomer } from './support/payment-page';
 import { demoMerchant } from './support/demo-credentials';
 import { requests } from './support/sandbox-admin';
 import { configureMerchant, signIn } from './support/session';
@@ -96,11 +97,7 @@ test.describe('hosted payment page', () => {
     await expect(notice.getByTestId('unconfirmed-order')).toHaveText(orderId);
 
     // The customer pays it after all: the next look says it was paid, once.
-    const customer = await page.context().newPage();
-    await customer.goto(paymentPage);
-    await customer.getByRole('button', { name: 'Pay' }).click();
-    await expect(customer.getByTestId('result')).toBeVisible();
-    await customer.close();
+    await payAsCustomer(page, paymentPage);
     await page.reload();
     await expect(notice).toContainText('支付成功');
     await page.reload();

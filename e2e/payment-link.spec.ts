@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/test';
+import { payAsCustomer } from './support/payment-page';
 import { demoMerchant } from './support/demo-credentials';
 import { configureMerchant, signIn } from './support/session';
 import { seedMerchant } from './support/trade-seed';
@@ -126,11 +127,7 @@ test.describe('payment link', () => {
     );
 
     // The customer pays the old link after all: the next look says so.
-    const customer = await page.context().newPage();
-    await customer.goto(first);
-    await customer.getByRole('button', { name: 'Pay' }).click();
-    await expect(customer.getByTestId('result')).toBeVisible();
-    await customer.close();
+    await payAsCustomer(page, first);
     await page.reload();
     await expect(linkText(page)).toHaveText(second);
     await expect(earlier).toContainText('Payment Successful');
