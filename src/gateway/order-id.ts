@@ -5,3 +5,8 @@ export function generateOrderId(
 ): string {
   return `ORDER${now()}${Math.floor(random() * 1000)}`;
 }
+
+/** The order that a payment page link pays (its `increment_id`), or null when it names none. */
+export function orderIdOfPaymentUrl(url: string): string | null {
+  return new URL(url).searchParams.get('increment_id');
+}

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map } from 'rxjs';
-import { TradeRecord, isGatewaySuccess } from './gateway-types';
+import { TradeRecord } from './gateway-types';
+import { failOnRefusal } from './refused-reply';
 import { tradesOf } from './trade-records';
 import { TransactionService } from './transaction-service';
 
@@ -21,9 +22,10 @@ export class OrderLookupService {
     return defer(() =>
       this.transactions.getMerchantTradeList({ increment_id: orderId, limit: ORDER_LOOKUP_LIMIT }),
     ).pipe(
+      failOnRefusal(),
       map((reply) => {
-        const trades = isGatewaySuccess(reply) ? tradesOf(reply) : null;
-        if (trades === null) throw new Error('The trade list was refused or carries no trades');
+        const trades = tradesOf(reply);
+        if (trades === null) throw new Error('The trade list carries no trades');
         return trades.filter((trade) => trade.increment_id === orderId);
       }),
     );

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { Camera, Delete, History, Link, QrCode } from 'lucide-angular/src/icons';
+import { orderIdOfPaymentUrl } from '../../gateway/order-id';
 import { ChargesUnderway } from '../../gateway/charges-underway';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
@@ -127,7 +128,7 @@ export class DashboardComponent {
    * second order for the same sale is not made blind.
    */
   private keepOrderOf(url: string): void {
-    const orderId = new URL(url).searchParams.get('increment_id');
+    const orderId = orderIdOfPaymentUrl(url);
     if (orderId === null) return;
     this.chargesUnderway.keep({ orderId, amount: parseFloat(this.amount()), currency: 'AUD' });
   }

@@ -10,6 +10,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, Check, CircleCheck, Copy, LucideAngularModule } from 'lucide-angular';
 import { take } from 'rxjs';
+import { orderIdOfPaymentUrl } from '../../gateway/order-id';
 import { ChargesUnderway, type ChargeSent, type KeptCharge } from '../../gateway/charges-underway';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { PaymentService } from '../../gateway/payment-service';
@@ -199,7 +200,7 @@ export class QuickPaymentComponent {
 
   /** The order that the link `built` pays, as a charge whose outcome is not known. */
   private orderOf(built: BuiltLink): ChargeSent | null {
-    const orderId = new URL(built.link).searchParams.get('increment_id');
+    const orderId = orderIdOfPaymentUrl(built.link);
     if (orderId === null) return null;
     return { orderId, amount: this.amountValue(), currency: this.currency() };
   }
