@@ -96,6 +96,17 @@ test.describe('hosted payment page', () => {
     await expect(notice).toContainText('23.50 AUD');
     await expect(notice.getByTestId('unconfirmed-order')).toHaveText(orderId);
 
+    // The gateway lists nothing for an order nobody has paid: its screen says that it may still
+    // be paid, not "not found", which would read as never charged.
+    await notice.getByTestId('unconfirmed-order').click();
+    await page.waitForURL(`**/order/${orderId}`);
+    await expect(page.locator('app-order-details [data-testid="error"]')).toHaveText(
+      '此订单暂无付款记录，顾客仍可能完成支付，切勿重复收款',
+    );
+    await page.goBack();
+    await page.waitForURL('**/dashboard');
+    await expect(notice).toContainText('支付结果未确认');
+
     // The customer pays it after all: the next look says it was paid, once.
     await payAsCustomer(page, paymentPage);
     await page.reload();

@@ -185,7 +185,7 @@ test.describe('offline, on the production bundle', () => {
     expect(sent[0].params['auth_code']).toBe(code);
   });
 
-  test('the trade list says offline and queries nothing; back online one search loads it', async ({
+  test('the trade list says offline and queries nothing; back online it loads by itself, once', async ({
     page,
     context,
   }) => {
@@ -201,11 +201,37 @@ test.describe('offline, on the production bundle', () => {
     expect(await requests('getMerchantTradeList')).toEqual([]);
 
     await context.setOffline(false);
-    await list.locator('[data-testid="apply"]').click();
     await expect(list.locator('[data-testid="row"]')).toHaveCount(3);
+    await expect(list.locator('[data-testid="error"]')).toBeHidden();
     expect(await requests('getMerchantTradeList')).toHaveLength(1);
     // The watch sees what the page sends, so its empty list above means something.
     expect(tried).toEqual([expect.stringMatching(/^GET .*getMerchantTradeList/)]);
+  });
+
+  test('an order opened offline says so, and loads by itself once the network is back', async ({
+    page,
+    context,
+  }) => {
+    const merchant = seedMerchant({ orders: 1, cents: 5000 });
+    await configureMerchant(page, merchant);
+    await page.locator('app-footer a[href="/transactions"]').click();
+    const order = merchant.orders[0];
+    const row = page.locator('app-transaction-history [data-testid="row"]', { hasText: order });
+    await expect(row).toBeVisible();
+    await waitUntilCached(page);
+    await reset();
+
+    await context.setOffline(true);
+    await row.getByRole('button', { name: '查看' }).click();
+    await page.waitForURL(`**/order/${order}`);
+    const details = page.locator('app-order-details');
+    await expect(details.locator('[data-testid="error"]')).toHaveText(OFFLINE);
+    expect(await requests()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(details.locator('[data-testid="order-id"]')).toHaveText(order);
+    await expect(details.locator('[data-testid="error"]')).toBeHidden();
+    expect(await requests('getMerchantTradeList')).toHaveLength(1);
   });
 
   test('a refund offline is not sent and keeps what was typed; back online it is sent once', async ({

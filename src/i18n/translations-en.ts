@@ -46,6 +46,8 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   refundSuccess: 'Refund Successful',
   paymentTime: 'Payment Time',
   orderNotFound: 'Order not found',
+  noPaymentYet:
+    'No payment is recorded for this order yet. The customer may still pay it, so do not charge again',
   errorLoadingOrder: 'Error loading order details',
   enterValidRefundAmount: 'Please enter a valid refund amount',
   refundAmountTooHigh: 'Refund amount cannot exceed the transaction amount',

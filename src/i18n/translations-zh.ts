@@ -46,6 +46,7 @@ export const ZH_TEXTS: Readonly<Record<string, string>> = {
   refundSuccess: '退款成功',
   paymentTime: '支付时间',
   orderNotFound: '订单未找到',
+  noPaymentYet: '此订单暂无付款记录，顾客仍可能完成支付，切勿重复收款',
   errorLoadingOrder: '加载订单详情失败',
   enterValidRefundAmount: '请输入有效退款金额',
   refundAmountTooHigh: '退款金额不能超过交易金额',

@@ -6,6 +6,7 @@ import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angul
 import { createHash } from 'node:crypto';
 import { EnvironmentRecord } from '../../config/environment-record';
 import { ENVIRONMENT } from '../../config/environment-token';
+import { CHARGES_UNDERWAY_KEY } from '../../gateway/charges-underway';
 import { TradeRecord } from '../../gateway/gateway-types';
 import { defaultMerchantSettings } from '../../gateway/merchant-settings';
 import { PaymentService } from '../../gateway/payment-service';
@@ -64,6 +65,8 @@ interface Options {
   refundPassword?: string;
   lang?: 'zh' | 'en';
   online?: boolean;
+  /** The merchant this device keeps the order for, as a charge whose outcome is unknown. */
+  keptChargeOf?: string;
 }
 
 async function open(options: Options = {}) {
@@ -76,6 +79,14 @@ async function open(options: Options = {}) {
   const id = options.id === undefined ? 'ORDER1' : options.id;
   const network = { online: signal(options.online ?? true) };
   const frames = new FakeFrames();
+  const store = new MemoryKeyValueStore();
+  if (options.keptChargeOf) {
+    const charge = { orderId: id, amount: 25, currency: 'AUD', sentAt: Date.now() };
+    store.setItem(
+      CHARGES_UNDERWAY_KEY,
+      JSON.stringify([{ ...charge, merchantId: options.keptChargeOf }]),
+    );
+  }
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -84,7 +95,7 @@ async function open(options: Options = {}) {
       provideGatewayHttpFromTestBed(),
       provideRouter([]),
       { provide: ENVIRONMENT, useValue: ENV },
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: KeyValueStore, useValue: store },
       { provide: SessionStore, useValue: new MemoryKeyValueStore() },
       { provide: NetworkStatus, useValue: network },
       { provide: Frames, useValue: frames },
@@ -231,6 +242,18 @@ describe('OrderDetailsComponent', () => {
     expect(component.loading()).toBe(false);
     expect(text(fixture, 'error')).toBe(shown);
     expect(log).not.toHaveBeenCalled();
+  });
+
+  // Staff sent here by a "not confirmed" notice read "not found" as "never charged", while the
+  // payment page of the order may still be paid.
+  it.each([
+    ['this merchant', 'M1', '此订单暂无付款记录，顾客仍可能完成支付，切勿重复收款'],
+    ['another merchant', 'M2', '订单未找到'],
+  ])('an empty list for an order kept as a charge under way for %s', async (_, merchant, shown) => {
+    const { fixture, http } = await open({ keptChargeOf: merchant });
+    http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades: [] } });
+    fixture.detectChanges();
+    expect(text(fixture, 'error')).toBe(shown);
   });
 
   it('with an incomplete configuration shows the configuration text and sends nothing', async () => {
@@ -1089,6 +1112,37 @@ describe('OrderDetailsComponent offline', () => {
     await fixture.whenStable();
     expect(text(fixture, 'error')).toBe('网络已断开');
     http.expectNone((r) => r.url.startsWith(LIST));
+  });
+
+  it('loads the order once the network is back, after a load refused offline', async () => {
+    const { fixture, http, network } = await open({ online: false });
+    await fixture.whenStable();
+    network.online.set(true);
+    await fixture.whenStable();
+    http.expectOne((r) => r.url.startsWith(LIST)).flush({ code: '0', data: { trades: [PAID] } });
+    fixture.detectChanges();
+    expect(text(fixture, 'error')).toBeUndefined();
+    expect(text(fixture, 'status')).toBe('支付成功');
+
+    network.online.set(false);
+    await fixture.whenStable();
+    network.online.set(true);
+    await fixture.whenStable();
+    http.expectNone((r) => r.url.startsWith(LIST));
+  });
+
+  it('a load that failed for another reason is not sent again when the network comes back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, http, network } = await open();
+    http
+      .expectOne((r) => r.url.startsWith(LIST))
+      .flush('x', { status: 500, statusText: 'Server Error' });
+    network.online.set(false);
+    await fixture.whenStable();
+    network.online.set(true);
+    await fixture.whenStable();
+    http.expectNone((r) => r.url.startsWith(LIST));
+    expect(text(fixture, 'error')).toBe('加载订单详情失败');
   });
 
   it('sends no refund while offline, keeps what was typed, and sends it once when back', async () => {

@@ -13,6 +13,7 @@ import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ArrowLeft, LoaderCircle, LucideAngularModule, Printer, Undo2, X } from 'lucide-angular';
 import { Observable, Subscription, tap } from 'rxjs';
+import { ChargesUnderway } from '../../gateway/charges-underway';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
 import { GatewayResponse, TradeRecord } from '../../gateway/gateway-types';
 import { isOfflineError } from '../../gateway/offline-error';
@@ -26,6 +27,7 @@ import * as signing from '../../gateway/signing';
 import { StatusClass, isRefundableStatus, statusClassOf } from '../../gateway/status-class';
 import { TransactionService } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
+import { reloadWhenOnline } from '../../platform/reload-when-online';
 import { DialogFocusDirective } from '../../ui/dialog-focus/dialog-focus';
 import { amountText, sortNewestFirst, tradesOf } from '../trade-order';
 import { LiveWordsDirective } from './live-words';
@@ -54,6 +56,7 @@ export class OrderDetailsComponent {
   private readonly payments = inject(PaymentService);
   private readonly refunds = inject(RefundService);
   private readonly underway = inject(RefundsUnderway);
+  private readonly charges = inject(ChargesUnderway);
   private readonly transactionService = inject(TransactionService);
   private readonly translation = inject(TranslationService);
   private readonly router = inject(Router);
@@ -111,6 +114,8 @@ export class OrderDetailsComponent {
   private announceOnLoad = false;
   /** Counts the loads, so that only the latest one's answer is shown. */
   private loadGeneration = 0;
+  /** Whether the latest load was refused for want of a network: it runs again once one is back. */
+  private readonly loadFailedOffline = signal(false);
 
   /** The order's status badge: where focus goes when a dialog closes on a refund made. */
   protected readonly statusBadge = viewChild<ElementRef<HTMLElement>>('statusBadge');
@@ -125,6 +130,7 @@ export class OrderDetailsComponent {
     if (this.orderId()) {
       this.loadTransactionDetails();
       this.showRefundUnderway();
+      reloadWhenOnline(this.loadFailedOffline, () => this.loadTransactionDetails());
     }
   }
 
@@ -145,6 +151,7 @@ export class OrderDetailsComponent {
     const current = () => generation === this.loadGeneration;
     this.loading.set(true);
     this.error.set(null);
+    this.loadFailedOffline.set(false);
     let request;
     try {
       request = this.transactionService.getMerchantTradeList({
@@ -168,18 +175,28 @@ export class OrderDetailsComponent {
           this.recordsOutdated.set(false);
           if (this.announceOnLoad) this.announcedStatus.set(this.getStatusMessage(newest));
         } else {
-          this.error.set(this.translate('orderNotFound'));
+          this.error.set(this.translate(this.chargeUnderway() ? 'noPaymentYet' : 'orderNotFound'));
         }
         this.announceOnLoad = false;
         this.loading.set(false);
       },
       error: (err: unknown) => {
         if (!current()) return;
+        this.loadFailedOffline.set(isOfflineError(err));
         this.error.set(this.translate(isOfflineError(err) ? 'offline' : 'errorLoadingOrder'));
         this.announceOnLoad = false;
         this.loading.set(false);
       },
     });
+  }
+
+  /**
+   * Whether this device opened the order as a charge whose outcome is still unknown. The gateway
+   * may list nothing for it yet, a payment page nobody has paid for one, while the customer can
+   * still pay it: "not found" would read as "never charged" to staff sent here to check.
+   */
+  private chargeUnderway(): boolean {
+    return this.charges.unconfirmed().some((charge) => charge.orderId === this.orderId());
   }
 
   openRefundModal(): void {

@@ -775,9 +775,9 @@ describe('TransactionHistoryComponent focus across a page change', () => {
 describe('TransactionHistoryComponent offline', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('says the device is offline and sends nothing; back online, a search loads the list', async () => {
+  it('says the device is offline and sends nothing; back online, the list loads by itself, once', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { fixture, component, http, network } = await open({ online: false });
+    const { fixture, http, network } = await open({ online: false });
     await fixture.whenStable();
     expect(area(fixture)).toEqual(['error']);
     expect(el(fixture).querySelector('[data-testid="error"]')?.textContent?.trim()).toBe(
@@ -786,9 +786,36 @@ describe('TransactionHistoryComponent offline', () => {
     expect(pending(http)).toEqual([]);
 
     network.online.set(true);
-    component.applyFilter();
+    await fixture.whenStable();
     await reply(fixture, http, { code: '0', data: { trades: orders(2) } });
     expect(rowIds(fixture)).toHaveLength(2);
+
+    network.online.set(false);
+    await fixture.whenStable();
+    network.online.set(true);
+    await fixture.whenStable();
+    expect(pending(http)).toEqual([]);
+  });
+
+  it('back online, a search already sent is not sent twice', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, component, http, network } = await open({ online: false });
+    await fixture.whenStable();
+    network.online.set(true);
+    component.applyFilter();
+    await fixture.whenStable();
+    expect(pending(http)).toHaveLength(1);
+  });
+
+  it('a load that failed for another reason is not sent again when the network comes back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, http, network } = await open();
+    await reply(fixture, http, { code: '1', message: 'nope' });
+    expect(area(fixture)).toEqual(['error']);
+    network.online.set(false);
+    await fixture.whenStable();
+    network.online.set(true);
+    await fixture.whenStable();
     expect(pending(http)).toEqual([]);
   });
 });

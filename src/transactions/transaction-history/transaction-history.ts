@@ -30,6 +30,7 @@ import { TransactionService } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { Frames } from '../../platform/frames';
 import { PageService } from '../../platform/page';
+import { reloadWhenOnline } from '../../platform/reload-when-online';
 import { SessionStore } from '../../platform/session-store';
 import { amountText, latestPerOrder, pageOf, tradesOf } from '../trade-order';
 import { focusedPageButton, refocusPageButton } from './page-button-focus';
@@ -123,6 +124,8 @@ export class TransactionHistoryComponent {
 
   /** Only the reply of the newest load is applied; an older one arriving later is dropped. */
   private loadGeneration = 0;
+  /** Whether the newest load was refused for want of a network: it runs again once one is back. */
+  private readonly loadFailedOffline = signal(false);
   /** Only the newest page's second drawing step runs. */
   private drawGeneration = 0;
   /** The page button that had focus when the running page change was asked for. */
@@ -138,6 +141,7 @@ export class TransactionHistoryComponent {
     } else {
       this.loadTransactions();
     }
+    reloadWhenOnline(this.loadFailedOffline, () => this.loadTransactions(false));
   }
 
   /** Loads the list and shows the page of `filter.skip` and `filter.limit`; false when nothing was sent. */
@@ -145,6 +149,7 @@ export class TransactionHistoryComponent {
     const generation = ++this.loadGeneration;
     this.loading.set(true);
     this.error.set(null);
+    this.loadFailedOffline.set(false);
     this.listStatus.set({ words: '', lang: null });
 
     const { start, end } = this.dateRange();
@@ -194,6 +199,7 @@ export class TransactionHistoryComponent {
       error: (err: unknown) => {
         if (generation !== this.loadGeneration) return;
         console.error('Failed to load transactions:', err);
+        this.loadFailedOffline.set(isOfflineError(err));
         this.error.set(
           this.translate(isOfflineError(err) ? 'offline' : 'errorLoadingTransactions'),
         );
