@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from './support/test';
 import { demoMerchant } from './support/demo-credentials';
+import { scanWithGun } from './support/scanner-gun';
 import { configureMerchant, signIn } from './support/session';
 
 const GATEWAY_SMART_PAY = 'http://localhost:8787/api/v1/info/smartpay';
@@ -65,6 +66,23 @@ test.describe('dashboard keypad', () => {
     await amountField(page).focus();
     await page.keyboard.type('5');
     await expect(amountField(page)).toHaveValue('1234567.8');
+  });
+
+  test('a counter scanner fired at the keypad changes nothing; Enter typed by hand still presses a key', async ({
+    page,
+  }) => {
+    await press(page, '12');
+    // The key last tapped keeps focus, so the burst's closing Enter would press it.
+    const two = page.locator('app-dashboard').getByRole('button', { name: '2', exact: true });
+    await expect(two).toBeFocused();
+    await scanWithGun(page, '134500000000000202');
+    // Each key has been handled once its dispatch returns; two frames later the screen shows it.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await amountField(page).inputValue()).toBe('12');
+    await page.keyboard.press('Enter');
+    await expect(amountField(page)).toHaveValue('122');
   });
 
   test('an invalid amount opens its dialog on every payment tile and closing stays', async ({

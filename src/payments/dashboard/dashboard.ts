@@ -6,6 +6,7 @@ import { ChargesUnderway } from '../../gateway/charges-underway';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { IdleScheduler } from '../../platform/idle-scheduler';
+import { KeyboardWedge } from '../../platform/keyboard-wedge';
 import { NetworkStatus } from '../../platform/network-status';
 import { PageService } from '../../platform/page';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
@@ -72,10 +73,15 @@ export class DashboardComponent {
       this.showDialog.set(false);
       this.unconfirmedCharges.set(this.chargesUnderway.unconfirmed());
     });
+    // A counter scanner fired here types into no field, and its closing Enter would press the
+    // keypad key last tapped, changing the amount without a word. Codes are taken on the scan
+    // screen only; here a burst is swallowed whole.
+    const scans = inject(KeyboardWedge).scans().subscribe();
     inject(DestroyRef).onDestroy(() => {
       requests.unsubscribe();
       idle.unsubscribe();
       shownAgain.unsubscribe();
+      scans.unsubscribe();
     });
   }
 

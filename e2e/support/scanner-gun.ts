@@ -1,0 +1,49 @@
+import type { Page } from './test';
+
+/** Time between two keys of a counter scanner, well inside the burst rule's gap. */
+const GUN_KEY_GAP_S = 0.005;
+
+/** Where a scanner's burst has got to: the time stamp of its last key, in seconds. */
+export interface GunBurst {
+  at: number;
+}
+
+/**
+ * What a counter scanner does: the keys of `text`, then Enter, 5 ms apart. Each key event
+ * carries its own time stamp, which the page reads as the event's `timeStamp`, so a busy
+ * machine that delivers them late cannot split the burst into typing. A burst can be sent in
+ * parts, `enter` false on all but the last: its keys stay 5 ms apart however long the test waits.
+ */
+export async function scanWithGun(
+  page: Page,
+  text: string,
+  { burst = { at: Date.now() / 1000 }, enter = true }: { burst?: GunBurst; enter?: boolean } = {},
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const sent: Promise<unknown>[] = [];
+  let timestamp = burst.at;
+  const press = (key: string, code: string, keyCode: number, typed: string) => {
+    const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+    timestamp += GUN_KEY_GAP_S;
+    sent.push(
+      session.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        text: typed,
+        timestamp,
+        ...common,
+      }),
+    );
+    sent.push(
+      session.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        timestamp: timestamp + 0.001,
+        ...common,
+      }),
+    );
+  };
+  for (const digit of text) press(digit, `Digit${digit}`, digit.charCodeAt(0), digit);
+  if (enter) press('Enter', 'Enter', 13, '\r');
+  await Promise.all(sent);
+  await session.detach();
+  burst.at = timestamp;
+}
