@@ -103,6 +103,31 @@ test.describe('payment link', () => {
     expect(orderOf(next)).not.toBe(orderOf(first));
   });
 
+  test('Back from a link passed on: the dashboard shows its order until the customer has paid it', async ({
+    page,
+  }) => {
+    await prepare(page);
+    await page.goto('/quick-payment?amount=42');
+    const link = (await linkText(page).textContent())!.trim();
+    const order = new URL(link).searchParams.get('increment_id')!;
+    // Its own order is not shown here as an earlier one.
+    await expect(screen(page).locator('[data-testid="unconfirmed-charge"]')).toHaveCount(0);
+
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/dashboard');
+    const kept = page.locator('app-dashboard [data-testid="unconfirmed-charge"]');
+    await expect(kept).toContainText('Payment not confirmed');
+    await expect(kept).toContainText('42.00 AUD');
+    await expect(kept.getByTestId('unconfirmed-order')).toHaveText(order);
+
+    await payAsCustomer(page, link);
+    await page.reload();
+    await expect(kept).toContainText('Payment Successful');
+    await page.reload();
+    await expect(page.locator('app-dashboard .tile').first()).toBeVisible();
+    await expect(kept).toHaveCount(0);
+  });
+
   test('a link kept too long to pass on: a new link, and its order kept beside it until paid', async ({
     page,
   }) => {

@@ -6,7 +6,7 @@ import { PaymentService } from './payment-service';
 
 /**
  * Where the charges whose outcome is not known yet are kept on the device, so that a scan screen
- * ended by a lost session, or a payment page the app left for, leaves word of them: orders,
+ * ended by a lost session, a payment page the app left for, or a link passed on, leaves word of them: orders,
  * amounts and times, the merchant ID, never a payment code or a secret.
  */
 export const CHARGES_UNDERWAY_KEY = 'charges_underway';
@@ -44,7 +44,7 @@ export interface KeptCharge extends ChargeSent {
  * The charges whose outcome is still unknown. The scan screen keeps one from the moment it sends
  * it and forgets it once its outcome is definite; one still unknown when the screen goes, however
  * it goes, stays for the dashboard to show. The dashboard keeps the order of the payment page it
- * leaves for, which never reports back. The notice that shows a kept charge forgets it once a
+ * leaves for, and the link screen the order of each link it makes: neither reports back. The notice that shows a kept charge forgets it once a
  * lookup finds it paid or closed, or staff dismiss it.
  */
 @Injectable({ providedIn: 'root' })

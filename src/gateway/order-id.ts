@@ -8,5 +8,9 @@ export function generateOrderId(
 
 /** The order that a payment page link pays (its `increment_id`), or null when it names none. */
 export function orderIdOfPaymentUrl(url: string): string | null {
-  return new URL(url).searchParams.get('increment_id');
+  try {
+    return new URL(url).searchParams.get('increment_id');
+  } catch {
+    return null;
+  }
 }

@@ -50,6 +50,7 @@ async function setUp(
   params: { amount?: string },
   configure?: (p: FakePaymentService) => void,
   history = new FakeHistoryEntry(),
+  store: KeyValueStore = new MemoryKeyValueStore(),
 ) {
   const payments = new FakePaymentService();
   configure?.(payments);
@@ -62,7 +63,7 @@ async function setUp(
       { provide: TranslationService, useValue: { translate: t } },
       { provide: ClipboardService, useValue: clipboard },
       { provide: HistoryEntry, useValue: history },
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: KeyValueStore, useValue: store },
       { provide: OrderLookupService, useValue: { recordsOf: () => NEVER } },
     ],
   });
@@ -182,6 +183,26 @@ describe('QuickPaymentComponent on opening', () => {
     );
     expect(changed.payments.calls).toEqual(['12.5']);
     expect(changed.view().link).toBe('other');
+  });
+
+  it("keeps the link's order as a charge under way, and does not show it as an earlier one", async () => {
+    const link = 'http://gw.test/api/v1/info/smartpay?increment_id=ORDER17664832000002&x=1';
+    const first = await setUp({ amount: '12.5' }, (p) => (p.build = () => link));
+    const kept = () => TestBed.inject(ChargesUnderway).unconfirmed();
+    expect(kept()).toEqual([
+      expect.objectContaining({ orderId: 'ORDER17664832000002', amount: 12.5, currency: 'AUD' }),
+    ]);
+    expect(first.screen.earlierCharges()).toEqual([]);
+    expect(first.earlier()).toBeNull();
+
+    // Shown again with the same link: still kept, still not shown as an earlier order.
+    const store = TestBed.inject(KeyValueStore);
+    TestBed.resetTestingModule();
+    const again = await setUp({ amount: '12.5' }, undefined, first.history, store);
+    expect(again.payments.calls).toEqual([]);
+    expect(again.view().link).toBe(link);
+    expect(kept().map((charge) => charge.orderId)).toEqual(['ORDER17664832000002']);
+    expect(again.earlier()).toBeNull();
   });
 
   describe('a link kept with the history entry', () => {

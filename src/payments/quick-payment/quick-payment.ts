@@ -62,9 +62,9 @@ export class QuickPaymentComponent {
   readonly infoDialogTitle = signal('');
   readonly infoDialogMessage = signal('');
   /**
-   * Charges whose outcome is not known yet, as the scan screen shows them: among them the order
-   * of a link this screen made earlier for the sale and now too old to pass on, which may have
-   * been paid, for staff to check before passing on the new one.
+   * Charges whose outcome is not known yet, as the scan screen shows them, but the one of the link
+   * on show: among them the order of a link this screen made earlier for the sale and now too old
+   * to pass on, which may have been paid, for staff to check before passing on the new one.
    */
   readonly earlierCharges = signal<KeptCharge[]>([]);
 
@@ -88,7 +88,11 @@ export class QuickPaymentComponent {
     this.route.queryParamMap
       .pipe(take(1), takeUntilDestroyed())
       .subscribe((params) => this.readAmount(params.get('amount')));
-    this.earlierCharges.set(this.charges.unconfirmed());
+    const shown = this.paymentLink();
+    const shownOrder = shown === null ? null : orderIdOfPaymentUrl(shown);
+    this.earlierCharges.set(
+      this.charges.unconfirmed().filter((charge) => charge.orderId !== shownOrder),
+    );
     inject(DestroyRef).onDestroy(() => (this.left = true));
   }
 
@@ -110,6 +114,10 @@ export class QuickPaymentComponent {
       this.paymentLink.set(link);
       const built: BuiltLink = { amount: this.amount(), link, builtAt: Date.now() };
       this.historyEntry.write(LINK_ENTRY, built);
+      // The link is passed on and the screen left long before the customer pays, and nothing
+      // comes back to say so: kept, the dashboard looks its order up, and shows it until then.
+      const order = this.orderOf(link);
+      if (order) this.charges.keep(order);
     } catch (error) {
       // A missing configuration has already opened the dialog during the call.
       if (!(error instanceof MerchantConfigurationMissingError)) {
@@ -192,15 +200,15 @@ export class QuickPaymentComponent {
         return;
       }
       // Kept until a lookup finds it paid or closed, here, on the dashboard and over reloads.
-      const earlier = this.orderOf(built);
+      const earlier = this.orderOf(built.link);
       if (earlier) this.charges.keep(earlier);
     }
     this.generatePaymentLink();
   }
 
-  /** The order that the link `built` pays, as a charge whose outcome is not known. */
-  private orderOf(built: BuiltLink): ChargeSent | null {
-    const orderId = orderIdOfPaymentUrl(built.link);
+  /** The order that the payment link `link` pays, as a charge whose outcome is not known. */
+  private orderOf(link: string): ChargeSent | null {
+    const orderId = orderIdOfPaymentUrl(link);
     if (orderId === null) return null;
     return { orderId, amount: this.amountValue(), currency: this.currency() };
   }
