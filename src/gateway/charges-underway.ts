@@ -6,8 +6,8 @@ import { PaymentService } from './payment-service';
 
 /**
  * Where the charges whose outcome is not known yet are kept on the device, so that a scan screen
- * ended by a lost session, a payment page the app left for, or a link passed on, leaves word of them: orders,
- * amounts and times, the merchant ID, never a payment code or a secret.
+ * ended by a lost session, a payment page the app left for, or a link passed on leaves word of
+ * them: orders, amounts and times, the merchant ID, never a payment code or a secret.
  */
 export const CHARGES_UNDERWAY_KEY = 'charges_underway';
 
