@@ -23,6 +23,11 @@ env['E2E_MERCHANT_ID'] ??= `E2E${hex(4).toUpperCase()}`;
 env['E2E_SECRET_KEY'] ??= hex(16);
 env['E2E_STAFF_EMAIL'] ??= `staff-${hex(3)}@e2e.test`;
 env['E2E_STAFF_PASSWORD'] ??= randomBytes(12).toString('base64url');
+// One zone without daylight saving for the browser, the sandbox and the fixtures, whatever the
+// machine's: trades seeded a minute apart with local times would sort out of order in the hour
+// the clocks go back, and the browser and the sandbox must agree on which day is today.
+env['E2E_TZ'] ??= 'Australia/Brisbane';
+env['TZ'] = env['E2E_TZ'];
 
 // No file watching: the suite runs against the code as it was at the start.
 const SERVICES = localServices({ watch: false });
@@ -40,6 +45,7 @@ const sandboxEnv = {
   SANDBOX_STAFF_PASSWORD: env['E2E_STAFF_PASSWORD'],
   // A pending payment waits until the test settles it (admin route or wallet page), never on a timer.
   SANDBOX_PENDING_MS: '0',
+  SANDBOX_TZ: env['E2E_TZ'],
   ...portEnvironment(SERVICES),
   SANDBOX_APP_ORIGIN: `${APP_URL},${PREVIEW_URL}`,
 };
@@ -67,6 +73,7 @@ export default defineConfig({
     baseURL: APP_URL,
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
+    timezoneId: env['E2E_TZ'],
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -242,11 +242,12 @@ test.describe('refunds whose reply is lost', () => {
     await refundHeldFor(page, 25_000);
     await page.clock.fastForward(30_000);
     await expect(byId(page, 'refund-checking')).toHaveText(TEXTS.checking);
-    // The screen's load, then the round's four lookups, all before the gateway made the refund.
+    // The screen's load and the round's four lookups (then one every 3 s), all before the gateway
+    // made the refund.
     const lookups = async () =>
       (await requests('getMerchantTradeList')).filter((r) => r.params['increment_id'] === order)
         .length;
-    await expect.poll(lookups, { timeout: 20_000 }).toBe(5);
+    await expect.poll(lookups, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
     expect(await refundRecords(merchant, order)).toEqual([]);
     // Back takes no press while the refund is under way.
     await expect(byId(page, 'password-back')).toBeDisabled();

@@ -46,7 +46,7 @@ export function seedMerchant({
   try {
     const merchants = new MerchantRepository(db);
     const trades = new TradeRepository(db);
-    const tag = randomBytes(3).toString('hex').toUpperCase();
+    const tag = randomBytes(4).toString('hex').toUpperCase();
     const merchant = merchants.insert(`TX${tag}`, randomBytes(16).toString('hex'), `Trades ${tag}`);
     const now = Date.now();
     const ids: string[] = [];
