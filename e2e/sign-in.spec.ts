@@ -217,6 +217,9 @@ test.describe('sign-in', () => {
       await expect(passwordField(page)).toHaveValue(refusal.password);
       // The pressed button was disabled meanwhile: focus is back in the form, ready to retype.
       await expect(passwordField(page)).toBeFocused();
+      // Screen readers say the refusal with the field, and again when staff come back to it.
+      await expect(passwordField(page)).toHaveAttribute('aria-invalid', 'true');
+      await expect(passwordField(page)).toHaveAccessibleDescription('Invalid login credentials');
       await expect(page).toHaveURL(/\/login$/);
       expect(lines.some((line) => line.startsWith('Login error:'))).toBe(true);
       expect(lines.join('\n')).not.toContain(refusal.password);
@@ -248,6 +251,30 @@ test.describe('sign-in', () => {
     await page.unroute('**/auth/v1/token?grant_type=password');
     await submit(page).click();
     await page.waitForURL('**/dashboard');
+  });
+
+  test('offline: says so and sends nothing; back online the same press signs in', async ({
+    page,
+    context,
+  }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/auth/v1/token')) sent.push(request.url());
+    });
+    await page.goto('/login');
+    // The auth client's code is fetched once the screen is up; without a service worker (this is
+    // the dev server) it would not arrive offline, and a failed import stays failed.
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await submitLogin(page, demoStaff.email, demoStaff.password);
+    await expect(errorLine(page)).toHaveText('You are offline');
+    await expect(submit(page)).toBeEnabled();
+    expect(sent).toEqual([]);
+
+    await context.setOffline(false);
+    await submit(page).click();
+    await page.waitForURL('**/dashboard');
+    expect(sent).toHaveLength(1);
   });
 
   test('a refusal without a message leaves no error line', async ({ page }) => {

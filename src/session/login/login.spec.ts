@@ -1,12 +1,14 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationError, Router } from '@angular/router';
+import { signal } from '@angular/core';
 import { Subject } from 'rxjs';
+import { NetworkStatus } from '../../platform/network-status';
 import { PageService } from '../../platform/page';
 import { SignInResult, SupabaseService } from '../supabase-service';
 import { LoginComponent } from './login';
 
-function setup(signIn: () => Promise<SignInResult>) {
+function setup(signIn: () => Promise<SignInResult>, { online = true } = {}) {
   const events = new Subject<unknown>();
   const router = { events, navigateByUrl: vi.fn(async (_url: string) => true) };
   const page = { reloadAt: vi.fn() };
@@ -16,6 +18,7 @@ function setup(signIn: () => Promise<SignInResult>) {
       { provide: SupabaseService, useValue: { signIn: vi.fn(signIn) } },
       { provide: Router, useValue: router },
       { provide: PageService, useValue: page },
+      { provide: NetworkStatus, useValue: { online: signal(online) } },
     ],
   });
   const fixture = TestBed.createComponent(LoginComponent);
@@ -23,6 +26,7 @@ function setup(signIn: () => Promise<SignInResult>) {
   const host = fixture.nativeElement as HTMLElement;
   const button = () => host.querySelector('button')!;
   const errorLine = () => host.querySelector('.error')?.textContent?.trim() ?? null;
+  const field = (name: string) => host.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
   const render = () => fixture.detectChanges();
   return {
     component: fixture.componentInstance,
@@ -31,6 +35,7 @@ function setup(signIn: () => Promise<SignInResult>) {
     events,
     button,
     errorLine,
+    field,
     render,
     host,
   };
@@ -79,6 +84,48 @@ describe('LoginComponent', () => {
     expect(button().disabled).toBe(false);
     expect(router.navigateByUrl).not.toHaveBeenCalled();
     expect(console.error).toHaveBeenCalledWith('Login error:', error);
+  });
+
+  it('ties a refusal to both fields, and unties it when the next try starts', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let answer: (result: SignInResult) => void = () => undefined;
+    const { component, field, host, render } = setup(
+      () => new Promise<SignInResult>((resolve) => (answer = resolve)),
+    );
+    const tie = () =>
+      ['email', 'password'].map((name) => [
+        field(name).getAttribute('aria-invalid'),
+        field(name).getAttribute('aria-describedby'),
+      ]);
+    const first = component.onSubmit();
+    answer({ data: null, error: new Error('Invalid login credentials') });
+    await first;
+    render();
+    expect(tie()).toEqual([
+      ['true', 'login-error'],
+      ['true', 'login-error'],
+    ]);
+    expect(host.querySelector('#login-error')?.textContent?.trim()).toBe(
+      'Invalid login credentials',
+    );
+
+    const second = component.onSubmit();
+    render();
+    expect(tie()).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+    answer({ data: {} as never, error: null });
+    await second;
+  });
+
+  it('offline: says so and sends nothing', async () => {
+    const { component, errorLine, button, render } = setup(success, { online: false });
+    await component.onSubmit();
+    render();
+    expect(errorLine()).toBe('You are offline');
+    expect(button().disabled).toBe(false);
+    expect(TestBed.inject(SupabaseService).signIn).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -11,6 +11,8 @@ import {
 } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { filter } from 'rxjs';
+import { EN_TEXTS } from '../../i18n/translations-en';
+import { NetworkStatus } from '../../platform/network-status';
 import { PageService } from '../../platform/page';
 import { SupabaseService } from '../supabase-service';
 
@@ -31,6 +33,7 @@ export class LoginComponent {
   private readonly supabaseService = inject(SupabaseService);
   private readonly router = inject(Router);
   private readonly page = inject(PageService);
+  private readonly network = inject(NetworkStatus);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly passwordInput = viewChild<ElementRef<HTMLInputElement>>('passwordInput');
@@ -52,6 +55,12 @@ export class LoginComponent {
     this.isAuthenticating.set(true);
     let failed = true;
     try {
+      // Sent without a network, the request fails with whatever stands in for a reply (the
+      // service worker's "Gateway Timeout"), which reads as a slow server. The screen is English.
+      if (!this.network.online()) {
+        this.error.set(EN_TEXTS['offline']);
+        return;
+      }
       const result = await this.supabaseService.signIn(this.email(), this.password());
       if (result.error) {
         console.error('Login error:', result.error);
