@@ -30,6 +30,15 @@ export class PageService {
     this.document.location.assign(path);
   }
 
+  /**
+   * Loads the page anew where it is, in the same history entry with its state: a load of the
+   * same URL by `assign` counts as a new entry in place of this one, and may drop what a screen
+   * kept with it (the payment link on show).
+   */
+  reload(): void {
+    this.document.location.reload();
+  }
+
   /** Scrolls to the top smoothly, or at once where the device asks for less motion. */
   scrollToTop(): void {
     const view = this.document.defaultView;

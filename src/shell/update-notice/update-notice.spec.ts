@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -46,7 +46,7 @@ const EVENTS: { name: string; event: VersionEvent; offers: boolean }[] = [
 function setUp(options: { enabled?: boolean; language?: 'zh' | 'en' } = {}) {
   const updates = new FakeSwUpdate();
   updates.isEnabled = options.enabled ?? true;
-  const page = { reloadAt: vi.fn() };
+  const page = { reload: vi.fn() };
   const store = new MemoryKeyValueStore();
   if (options.language) store.setItem('language', options.language);
   TestBed.configureTestingModule({
@@ -97,17 +97,16 @@ describe('UpdateNoticeComponent', () => {
   it.each([
     { language: 'zh' as const, text: '新版本已就绪', button: '重新加载以更新' },
     { language: 'en' as const, text: 'A new version is ready', button: 'Reload to update' },
-  ])('says so in $language, and reloads where staff are only on the press', async (c) => {
+  ])('says so in $language, and reloads only on the press', async (c) => {
     const { updates, page, render } = setUp({ language: c.language });
-    await TestBed.inject(Router).navigateByUrl('/transactions?page=2');
     updates.versionUpdates.next(EVENTS[3].event);
     const element = await render();
     expect(element.querySelector('.update-text')?.textContent?.trim()).toBe(c.text);
-    expect(page.reloadAt).not.toHaveBeenCalled();
+    expect(page.reload).not.toHaveBeenCalled();
     const button = element.querySelector<HTMLButtonElement>('.update-button')!;
     expect(button.textContent?.trim()).toBe(c.button);
     button.click();
-    expect(page.reloadAt).toHaveBeenCalledExactlyOnceWith('/transactions?page=2');
+    expect(page.reload).toHaveBeenCalledOnce();
   });
 
   it('looks for a new version every half hour while open, and not after it closes', () => {

@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
 import { filter, interval, merge } from 'rxjs';
 import { TranslationService } from '../../i18n/translation-service';
 import { PageService } from '../../platform/page';
@@ -34,7 +33,6 @@ export class UpdateNoticeComponent {
   private readonly updates = inject(SERVICE_WORKER_UPDATES);
   private readonly translationService = inject(TranslationService);
   private readonly page = inject(PageService);
-  private readonly router = inject(Router);
 
   /** Whether a new version is ready, or the cached one can no longer run. */
   protected readonly ready = signal(false);
@@ -70,6 +68,6 @@ export class UpdateNoticeComponent {
 
   /** Loads the app anew where it is; the service worker then serves the new version. */
   protected reload(): void {
-    this.page.reloadAt(this.router.url);
+    this.page.reload();
   }
 }
