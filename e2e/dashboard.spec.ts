@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from './support/test';
 import { demoMerchant } from './support/demo-credentials';
-import { scanWithGun } from './support/scanner-gun';
+import { listensForScanner, scanWithGun } from './support/scanner-gun';
 import { configureMerchant, signIn } from './support/session';
 
 const GATEWAY_SMART_PAY = 'http://localhost:8787/api/v1/info/smartpay';
@@ -72,6 +72,8 @@ test.describe('dashboard keypad', () => {
     page,
   }) => {
     await press(page, '12');
+    // The guard's code is fetched once the screen is up and the browser idle.
+    await expect.poll(() => listensForScanner(page)).toBe(true);
     // The key last tapped keeps focus, so the burst's closing Enter would press it.
     const two = page.locator('app-dashboard').getByRole('button', { name: '2', exact: true });
     await expect(two).toBeFocused();

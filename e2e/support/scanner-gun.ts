@@ -47,3 +47,17 @@ export async function scanWithGun(
   await session.detach();
   burst.at = timestamp;
 }
+
+/** Whether the page listens for keys on its document in the capture phase, as the scanner guard does. */
+export async function listensForScanner(page: Page): Promise<boolean> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { result } = await session.send('Runtime.evaluate', { expression: 'document' });
+    const { listeners } = await session.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId!,
+    });
+    return listeners.some((listener) => listener.type === 'keydown' && listener.useCapture);
+  } finally {
+    await session.detach();
+  }
+}

@@ -1,12 +1,19 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import type { Subscription } from 'rxjs';
 import { Camera, Delete, History, Link, QrCode } from 'lucide-angular/src/icons';
 import { orderIdOfPaymentUrl } from '../../gateway/order-id';
 import { ChargesUnderway } from '../../gateway/charges-underway';
 import { PaymentService } from '../../gateway/payment-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { IdleScheduler } from '../../platform/idle-scheduler';
-import { KeyboardWedge } from '../../platform/keyboard-wedge';
 import { NetworkStatus } from '../../platform/network-status';
 import { PageService } from '../../platform/page';
 import { InfoDialogComponent } from '../../ui/info-dialog/info-dialog';
@@ -61,9 +68,21 @@ export class DashboardComponent {
       if (!request.show) return;
       this.openDialog(this.translate(request.title), this.translate(request.message));
     });
+    // A counter scanner fired here types into no field, and its closing Enter would press the
+    // keypad key last tapped, changing the amount without a word. Codes are taken on the scan
+    // screen only; here a burst is swallowed whole. The guard's code comes once the screen is up:
+    // in the start bundle it would hold back the first screen on a slow network.
+    const injector = inject(Injector);
+    let scans: Subscription | undefined;
+    let gone = false;
     const idle = inject(IdleScheduler)
       .afterPaintWhenIdle()
-      .subscribe(() => this.dialogWanted.set(true));
+      .subscribe(() => {
+        this.dialogWanted.set(true);
+        void import('../../platform/keyboard-wedge').then(({ KeyboardWedge }) => {
+          if (!gone) scans = injector.get(KeyboardWedge).scans().subscribe();
+        });
+      });
     // Back from the payment page may show this screen as it was left, not built anew.
     // Shown afresh, as on every visit: no amount, so that a tap cannot open the same sale again.
     const shownAgain = this.page.shownAgain$.subscribe(() => {
@@ -73,15 +92,12 @@ export class DashboardComponent {
       this.showDialog.set(false);
       this.unconfirmedCharges.set(this.chargesUnderway.unconfirmed());
     });
-    // A counter scanner fired here types into no field, and its closing Enter would press the
-    // keypad key last tapped, changing the amount without a word. Codes are taken on the scan
-    // screen only; here a burst is swallowed whole.
-    const scans = inject(KeyboardWedge).scans().subscribe();
     inject(DestroyRef).onDestroy(() => {
+      gone = true;
       requests.unsubscribe();
       idle.unsubscribe();
       shownAgain.unsubscribe();
-      scans.unsubscribe();
+      scans?.unsubscribe();
     });
   }
 
