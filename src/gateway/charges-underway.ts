@@ -44,8 +44,9 @@ export interface KeptCharge extends ChargeSent {
  * The charges whose outcome is still unknown. The scan screen keeps one from the moment it sends
  * it and forgets it once its outcome is definite; one still unknown when the screen goes, however
  * it goes, stays for the dashboard to show. The dashboard keeps the order of the payment page it
- * leaves for, and the link screen the order of each link it makes: neither reports back. The notice that shows a kept charge forgets it once a
- * lookup finds it paid or closed, or staff dismiss it.
+ * leaves for, and the link screen the order of each link it makes: neither reports back. The
+ * notice that shows a kept charge forgets it once a lookup finds it paid or closed, or staff
+ * dismiss it.
  */
 @Injectable({ providedIn: 'root' })
 export class ChargesUnderway {

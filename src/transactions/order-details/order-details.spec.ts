@@ -1131,6 +1131,28 @@ describe('OrderDetailsComponent offline', () => {
     http.expectNone((r) => r.url.startsWith(LIST));
   });
 
+  it('a refund made, its reload refused offline: once back, the order loads and its new status is said', async () => {
+    const { fixture, component, http, network } = await loaded();
+    toPassword(component, '123456', 10);
+    component.handleRefund();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    http.expectOne(SMARTPAY).flush({ code: '0', message: '' });
+    network.online.set(false);
+    vi.advanceTimersByTime(RELOAD_AFTER_REFUND_MS);
+    vi.useRealTimers();
+    await fixture.whenStable();
+    expect(text(fixture, 'error')).toBe('网络已断开');
+
+    network.online.set(true);
+    await fixture.whenStable();
+    const partly = { ...PAID, action_type: 'REFUND', pay_time: '2024-07-09 00:00:00' };
+    http
+      .expectOne((r) => r.url.startsWith(LIST))
+      .flush({ code: '0', data: { trades: [PAID, partly] } });
+    await fixture.whenStable();
+    expect(text(fixture, 'status-announcement')).toBe('退款成功');
+  });
+
   it('a load that failed for another reason is not sent again when the network comes back', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { fixture, http, network } = await open();

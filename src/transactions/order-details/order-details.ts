@@ -184,7 +184,8 @@ export class OrderDetailsComponent {
         if (!current()) return;
         this.loadFailedOffline.set(isOfflineError(err));
         this.error.set(this.translate(isOfflineError(err) ? 'offline' : 'errorLoadingOrder'));
-        this.announceOnLoad = false;
+        // The load the network's return brings stands in for this one, and says the status.
+        if (!isOfflineError(err)) this.announceOnLoad = false;
         this.loading.set(false);
       },
     });

@@ -807,6 +807,21 @@ describe('TransactionHistoryComponent offline', () => {
     expect(pending(http)).toHaveLength(1);
   });
 
+  it('back online, a form changed since the refused load waits for Search', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, component, http, network } = await open({ online: false });
+    await fixture.whenStable();
+    (component as unknown as { setSearchText(text: string): void }).setSearchText('T005');
+    network.online.set(true);
+    await fixture.whenStable();
+    expect(pending(http)).toEqual([]);
+
+    component.applyFilter();
+    const query = await reply(fixture, http, { code: '0', data: { trades: orders(1) } });
+    expect(query).toMatchObject({ increment_id: 'T005' });
+    expect(rowIds(fixture)).toHaveLength(1);
+  });
+
   it('a load that failed for another reason is not sent again when the network comes back', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { fixture, http, network } = await open();

@@ -124,8 +124,11 @@ export class TransactionHistoryComponent {
 
   /** Only the reply of the newest load is applied; an older one arriving later is dropped. */
   private loadGeneration = 0;
-  /** Whether the newest load was refused for want of a network: it runs again once one is back. */
-  private readonly loadFailedOffline = signal(false);
+  /**
+   * The filter form of the newest load, when it was refused for want of a network: it runs again
+   * once one is back, unless staff have changed the form since, which their Search then sends.
+   */
+  private readonly offlineForm = signal<string | null>(null);
   /** Only the newest page's second drawing step runs. */
   private drawGeneration = 0;
   /** The page button that had focus when the running page change was asked for. */
@@ -141,7 +144,14 @@ export class TransactionHistoryComponent {
     } else {
       this.loadTransactions();
     }
-    reloadWhenOnline(this.loadFailedOffline, () => this.loadTransactions(false));
+    reloadWhenOnline(
+      computed(() => this.offlineForm() !== null),
+      () => {
+        const unchanged = this.offlineForm() === this.formText();
+        this.offlineForm.set(null);
+        if (unchanged) this.loadTransactions(false);
+      },
+    );
   }
 
   /** Loads the list and shows the page of `filter.skip` and `filter.limit`; false when nothing was sent. */
@@ -149,7 +159,7 @@ export class TransactionHistoryComponent {
     const generation = ++this.loadGeneration;
     this.loading.set(true);
     this.error.set(null);
-    this.loadFailedOffline.set(false);
+    this.offlineForm.set(null);
     this.listStatus.set({ words: '', lang: null });
 
     const { start, end } = this.dateRange();
@@ -199,7 +209,7 @@ export class TransactionHistoryComponent {
       error: (err: unknown) => {
         if (generation !== this.loadGeneration) return;
         console.error('Failed to load transactions:', err);
-        this.loadFailedOffline.set(isOfflineError(err));
+        this.offlineForm.set(isOfflineError(err) ? this.formText() : null);
         this.error.set(
           this.translate(isOfflineError(err) ? 'offline' : 'errorLoadingTransactions'),
         );
@@ -338,6 +348,11 @@ export class TransactionHistoryComponent {
         refocusPageButton(this.paginator().nativeElement, pressed, this.heading().nativeElement),
       { injector: this.injector },
     );
+  }
+
+  /** The filter form as it stands, page included, as comparable text. */
+  private formText(): string {
+    return JSON.stringify([this.filter(), this.dateRange()]);
   }
 
   protected setSearchText(text: string): void {
