@@ -16,7 +16,7 @@ function create(stored?: string) {
 describe('TranslationService', () => {
   it('holds the same keys in the same order in both tables, none empty', () => {
     expect(Object.keys(EN_TEXTS)).toEqual(Object.keys(ZH_TEXTS));
-    expect(Object.keys(ZH_TEXTS).length).toBe(137);
+    expect(Object.keys(ZH_TEXTS).length).toBe(138);
     for (const table of [ZH_TEXTS, EN_TEXTS]) {
       for (const text of Object.values(table)) expect(text.length).toBeGreaterThan(0);
     }
