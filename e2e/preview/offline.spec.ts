@@ -73,6 +73,17 @@ async function typeAmount(page: Page, amount: string): Promise<void> {
   }
 }
 
+/** A merchant of its own with one paid order of 50.00, configured, its trade list open. */
+async function tradeListOfOneOrder(page: Page) {
+  const merchant = seedMerchant({ orders: 1, cents: 5000 });
+  await configureMerchant(page, merchant);
+  await page.locator('app-footer a[href="/transactions"]').click();
+  const order = merchant.orders[0];
+  const row = page.locator('app-transaction-history [data-testid="row"]', { hasText: order });
+  await expect(row).toBeVisible();
+  return { order, row };
+}
+
 test.describe('offline, on the production bundle', () => {
   test.beforeEach(async ({ page }) => {
     await reset();
@@ -212,12 +223,7 @@ test.describe('offline, on the production bundle', () => {
     page,
     context,
   }) => {
-    const merchant = seedMerchant({ orders: 1, cents: 5000 });
-    await configureMerchant(page, merchant);
-    await page.locator('app-footer a[href="/transactions"]').click();
-    const order = merchant.orders[0];
-    const row = page.locator('app-transaction-history [data-testid="row"]', { hasText: order });
-    await expect(row).toBeVisible();
+    const { order, row } = await tradeListOfOneOrder(page);
     await waitUntilCached(page);
     await reset();
 
@@ -238,14 +244,8 @@ test.describe('offline, on the production bundle', () => {
     page,
     context,
   }) => {
-    const merchant = seedMerchant({ orders: 1, cents: 5000 });
-    await configureMerchant(page, merchant);
-    await page.locator('app-footer a[href="/transactions"]').click();
-    const order = merchant.orders[0];
-    await page
-      .locator('app-transaction-history [data-testid="row"]', { hasText: order })
-      .getByRole('button', { name: '查看' })
-      .click();
+    const { order, row } = await tradeListOfOneOrder(page);
+    await row.getByRole('button', { name: '查看' }).click();
     await page.waitForURL(`**/order/${order}`);
     const details = page.locator('app-order-details');
     const byId = (id: string) => details.locator(`[data-testid="${id}"]`);

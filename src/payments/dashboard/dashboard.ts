@@ -7,7 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import type { Subscription } from 'rxjs';
+import { switchMap } from 'rxjs';
 import { Camera, Delete, History, Link, QrCode } from 'lucide-angular/src/icons';
 import { orderIdOfPaymentUrl } from '../../gateway/order-id';
 import { ChargesUnderway } from '../../gateway/charges-underway';
@@ -73,16 +73,16 @@ export class DashboardComponent {
     // screen only; here a burst is swallowed whole. The guard's code comes once the screen is up:
     // in the start bundle it would hold back the first screen on a slow network.
     const injector = inject(Injector);
-    let scans: Subscription | undefined;
-    let gone = false;
     const idle = inject(IdleScheduler)
       .afterPaintWhenIdle()
-      .subscribe(() => {
-        this.dialogWanted.set(true);
-        void import('../../platform/keyboard-wedge').then(({ KeyboardWedge }) => {
-          if (!gone) scans = injector.get(KeyboardWedge).scans().subscribe();
-        });
-      });
+      .pipe(
+        switchMap(() => {
+          this.dialogWanted.set(true);
+          return import('../../platform/keyboard-wedge');
+        }),
+        switchMap(({ KeyboardWedge }) => injector.get(KeyboardWedge).scans()),
+      )
+      .subscribe();
     // Back from the payment page may show this screen as it was left, not built anew.
     // Shown afresh, as on every visit: no amount, so that a tap cannot open the same sale again.
     const shownAgain = this.page.shownAgain$.subscribe(() => {
@@ -93,11 +93,9 @@ export class DashboardComponent {
       this.unconfirmedCharges.set(this.chargesUnderway.unconfirmed());
     });
     inject(DestroyRef).onDestroy(() => {
-      gone = true;
       requests.unsubscribe();
       idle.unsubscribe();
       shownAgain.unsubscribe();
-      scans?.unsubscribe();
     });
   }
 
