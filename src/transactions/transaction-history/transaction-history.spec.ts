@@ -822,6 +822,19 @@ describe('TransactionHistoryComponent offline', () => {
     expect(rowIds(fixture)).toHaveLength(1);
   });
 
+  it('back online, a search typed and deleted again still loads the refused list by itself', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, component, http, network } = await open({ online: false });
+    await fixture.whenStable();
+    const form = component as unknown as { setSearchText(text: string): void };
+    form.setSearchText('T');
+    form.setSearchText('');
+    network.online.set(true);
+    await fixture.whenStable();
+    await reply(fixture, http, { code: '0', data: { trades: orders(2) } });
+    expect(rowIds(fixture)).toHaveLength(2);
+  });
+
   it('a load that failed for another reason is not sent again when the network comes back', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { fixture, http, network } = await open();

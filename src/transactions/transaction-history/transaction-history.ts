@@ -350,9 +350,16 @@ export class TransactionHistoryComponent {
     );
   }
 
-  /** The filter form as it stands, page included, as comparable text. */
+  /**
+   * The filter form as it stands, page included, as comparable text: empty fields are left out
+   * and keys sorted, as a search typed and deleted again asks for the same list.
+   */
   private formText(): string {
-    return JSON.stringify([this.filter(), this.dateRange()]);
+    const filled = (form: object) =>
+      Object.entries(form)
+        .filter(([, value]) => value !== undefined && value !== '')
+        .sort(([a], [b]) => (a < b ? -1 : 1));
+    return JSON.stringify([filled(this.filter()), filled(this.dateRange())]);
   }
 
   protected setSearchText(text: string): void {
