@@ -48,15 +48,32 @@ export async function scanWithGun(
   burst.at = timestamp;
 }
 
-/** Whether the page listens for keys on its document in the capture phase, as the scanner guard does. */
+/**
+ * Whether the scanner guard listens for keys on the page's document. Other capture-phase key
+ * listeners stay on the document from screens seen before (focus tracking), so the guard's own
+ * is told by its code: it alone asks whether a key is part of a composition.
+ */
 export async function listensForScanner(page: Page): Promise<boolean> {
   const session = await page.context().newCDPSession(page);
   try {
+    await session.send('Debugger.enable');
     const { result } = await session.send('Runtime.evaluate', { expression: 'document' });
     const { listeners } = await session.send('DOMDebugger.getEventListeners', {
       objectId: result.objectId!,
     });
-    return listeners.some((listener) => listener.type === 'keydown' && listener.useCapture);
+    for (const listener of listeners) {
+      if (listener.type !== 'keydown' || !listener.useCapture) continue;
+      const { scriptSource } = await session.send('Debugger.getScriptSource', {
+        scriptId: listener.scriptId,
+      });
+      const lines = scriptSource.split('\n');
+      const code = [
+        lines[listener.lineNumber].slice(listener.columnNumber),
+        ...lines.slice(listener.lineNumber + 1, listener.lineNumber + 12),
+      ].join('\n');
+      if (code.slice(0, 800).includes('isComposing')) return true;
+    }
+    return false;
   } finally {
     await session.detach();
   }

@@ -19,7 +19,7 @@ import { UnconfirmedPaymentComponent } from '../unconfirmed-payment/unconfirmed-
 
 /**
  * A charge whose outcome no screen is left to learn (a scan screen gone before its reply, the
- * payment page the app left for, a payment link passed on): its order to check before charging
+ * payment page the app left for, a payment link made): its order to check before charging
  * again. The order is looked up once; found paid or closed, it says so as the scan screen would
  * have.
  */
