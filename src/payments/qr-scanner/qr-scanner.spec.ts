@@ -121,6 +121,8 @@ describe('QrScannerComponent amount parameter', () => {
     const { fixture, screen } = await setUp(params);
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('[data-testid="amount"]')!.textContent!.trim()).toBe(shown);
+    // Read aloud and copied as on screen, with a blank before the currency.
+    expect(element.querySelector('.amount')!.textContent!.trim()).toBe(`${shown} AUD`.trim());
     expect(element.querySelector('.error')?.textContent?.trim() ?? null).toBe(error);
     expect(screen.error()).toBe(error);
     if (log) expect(console.error).toHaveBeenCalledWith(...log);
