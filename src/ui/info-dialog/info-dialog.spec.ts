@@ -57,6 +57,14 @@ describe('InfoDialogComponent', () => {
     expect(message?.textContent).toBe('Message');
   });
 
+  it('without a message, has no empty row and no description', async () => {
+    const fixture = render();
+    fixture.componentInstance.message.set('');
+    await fixture.whenStable();
+    expect(query(fixture, '.dialog-content')).toBeNull();
+    expect(query(fixture, '[role="dialog"]').hasAttribute('aria-describedby')).toBe(false);
+  });
+
   it('shows nothing while closed, and stays open when the host does not close it', async () => {
     const fixture = render();
     query(fixture, 'button').click();
