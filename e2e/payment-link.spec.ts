@@ -128,6 +128,31 @@ test.describe('payment link', () => {
     await expect(kept).toHaveCount(0);
   });
 
+  test('a tap away that fails to load its screen, then a reload: the same link, no second order', async ({
+    page,
+  }) => {
+    await prepare(page);
+    await page.goto('/quick-payment?amount=9');
+    const first = (await linkText(page).textContent())!.trim();
+    // The settings screen's code cannot be fetched (a flaky network): the tap does nothing.
+    await page.route(/\.js(\?|$)/, async (route) => {
+      const response = await route.fetch();
+      if ((await response.text()).includes('SettingsComponent')) await route.abort();
+      else await route.fulfill({ response });
+    });
+    const failed = page.waitForEvent('console', (message) =>
+      message.text().startsWith('Navigation error'),
+    );
+    await page.locator('app-footer a[href="/settings"]').click();
+    await failed;
+    await expect(page).toHaveURL(/\/quick-payment\?amount=9$/);
+    await page.unrouteAll({ behavior: 'wait' });
+
+    await page.reload();
+    await expect(linkText(page)).toHaveText(first);
+    await expect(screen(page).locator('[data-testid="unconfirmed-charge"]')).toHaveCount(0);
+  });
+
   test('a link kept too long to pass on: a new link, and its order kept beside it until paid', async ({
     page,
   }) => {

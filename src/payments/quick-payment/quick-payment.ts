@@ -7,9 +7,9 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, NavigationCancel, NavigationError, Router } from '@angular/router';
 import { ArrowLeft, Check, CircleCheck, Copy, LucideAngularModule } from 'lucide-angular';
-import { take } from 'rxjs';
+import { filter, take } from 'rxjs';
 import { orderIdOfPaymentUrl } from '../../gateway/order-id';
 import { ChargesUnderway, type ChargeSent, type KeptCharge } from '../../gateway/charges-underway';
 import { MerchantConfigurationMissingError } from '../../gateway/configuration-error';
@@ -73,6 +73,8 @@ export class QuickPaymentComponent {
 
   /** Whether the screen is gone; a late clipboard outcome or timer then touches nothing. */
   private left = false;
+  /** The link on show, as kept with this screen's history entry. */
+  private kept: BuiltLink | null = null;
   /** Whether the error shown is the share sheet's, which a later copy makes good. */
   private shareFailureShown = false;
 
@@ -94,6 +96,16 @@ export class QuickPaymentComponent {
       this.charges.unconfirmed().filter((charge) => charge.orderId !== shownOrder),
     );
     inject(DestroyRef).onDestroy(() => (this.left = true));
+    // A navigation from here that fails or is refused puts the router's own state back on this
+    // screen's history entry, without the link kept there.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationError || event instanceof NavigationCancel),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => {
+        if (this.kept) this.historyEntry.write(LINK_ENTRY, this.kept);
+      });
   }
 
   translate(key: string): string {
@@ -114,6 +126,7 @@ export class QuickPaymentComponent {
       this.paymentLink.set(link);
       const built: BuiltLink = { amount: this.amount(), link, builtAt: Date.now() };
       this.historyEntry.write(LINK_ENTRY, built);
+      this.kept = built;
       // The link is passed on and the screen left long before the customer pays, and nothing
       // comes back to say so: kept, the dashboard looks its order up, and shows it until then.
       const order = this.orderOf(link);
@@ -195,6 +208,7 @@ export class QuickPaymentComponent {
     const built = keptLinkOf(this.historyEntry.read(LINK_ENTRY), text);
     if (built && this.paymentService.isCurrentPaymentUrl(built.link)) {
       if (isRecent(built, Date.now())) {
+        this.kept = built;
         this.paymentLink.set(built.link);
         this.processing.set(false);
         return;
