@@ -37,6 +37,9 @@ export function securityHeaders(connectSources: string): Record<string, string> 
     'Permissions-Policy':
       'camera=(self), clipboard-read=(self), clipboard-write=(self), microphone=(), geolocation=(), payment=(), usb=()',
     'Cross-Origin-Opener-Policy': 'same-origin',
+    // Once seen over HTTPS, the phone never opens the terminal over plain HTTP, where a fake one
+    // could take the staff password or the merchant's keys. Browsers ignore it on http://localhost.
+    'Strict-Transport-Security': 'max-age=31536000',
   };
 }
 
