@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cacheRule, contentSecurityPolicy } from './headers';
+import { FILE_EXTENSIONS, cacheRule, contentSecurityPolicy } from './headers';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -59,5 +59,18 @@ describe('the response headers', () => {
     ['/icons/icon-192.png', 'revalidate'],
   ])('%s is cached as %s', (path, rule) => {
     expect(cacheRule(path)).toBe(rule);
+  });
+});
+
+describe("the service worker's navigation rules", () => {
+  it('take as a file exactly the kinds the servers serve as files, whatever else holds a dot', () => {
+    const config = JSON.parse(
+      readFileSync(new URL('../../ngsw-config.json', import.meta.url), 'utf8'),
+    ) as { navigationUrls: string[] };
+    const fileKinds = config.navigationUrls
+      .map((rule) => /^!\/\*\*\/\*\.(\w+)$/.exec(rule)?.[1])
+      .filter((kind) => kind !== undefined);
+    expect(fileKinds).toEqual([...FILE_EXTENSIONS]);
+    expect(config.navigationUrls.filter((rule) => !rule.startsWith('!'))).toEqual(['/**']);
   });
 });

@@ -62,3 +62,27 @@ export const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(?:js|css|wasm)$/;
 export function cacheRule(path: string): CacheRule {
   return HASHED_FILE.test(path) ? 'immutable' : 'revalidate';
 }
+
+/**
+ * The kinds of file the build holds. Any other path is one of the app's, an order number with a
+ * dot in it (`/order/INV.2024.001`) among them, and gets the index page; the service worker's
+ * navigation rules in ngsw-config.json name the same kinds.
+ */
+export const FILE_EXTENSIONS = [
+  'js',
+  'mjs',
+  'css',
+  'wasm',
+  'json',
+  'webmanifest',
+  'html',
+  'ico',
+  'png',
+  'svg',
+  'txt',
+  'woff2',
+  'map',
+] as const;
+
+/** A path that names a file of the build's kinds (`/main-ABCD1234.js`, `/icons/icon-192.png`). */
+export const FILE_PATH = new RegExp(`\\.(?:${FILE_EXTENSIONS.join('|')})$`);

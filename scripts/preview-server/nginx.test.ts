@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CACHE_CONTROL, HASHED_FILE, securityHeaders } from './headers';
+import { CACHE_CONTROL, FILE_PATH, HASHED_FILE, securityHeaders } from './headers';
 import { CONTENT_TYPES } from './static-server';
 
 const read = (name: string) =>
@@ -49,7 +49,7 @@ describe('the nginx configuration in deploy/ and the preview server', () => {
     expect(found.map((location) => location.pattern)).toEqual([
       HASHED_FILE.source,
       '/manifest.webmanifest',
-      '\\.[^/]+$',
+      FILE_PATH.source,
       '/',
     ]);
     for (const location of found) {

@@ -97,15 +97,18 @@ describe('the preview static server', () => {
     expect(answer.headers['content-type']).toBe(type);
   });
 
-  it.each(['/dashboard', '/order/2025031012345', '/transactions?page=2', '/../../etc/passwd'])(
-    'answers the app path %s with the index page',
-    async (path) => {
-      const answer = await request(path);
-      expect(answer.status).toBe(200);
-      expect(answer.body.toString()).toBe(INDEX);
-      expect(answer.headers['cache-control']).toBe('no-cache');
-    },
-  );
+  it.each([
+    '/dashboard',
+    '/order/2025031012345',
+    '/order/INV.2024.001',
+    '/transactions?page=2',
+    '/../../etc/passwd',
+  ])('answers the app path %s with the index page', async (path) => {
+    const answer = await request(path);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe(INDEX);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
 
   it.each(['/missing.js', '/icons/missing.png', '/chunk-MISSING1.js'])(
     'answers the unknown file %s with 404, not the index page',

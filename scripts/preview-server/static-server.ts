@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { CACHE_CONTROL, cacheRule, securityHeaders } from './headers';
+import { CACHE_CONTROL, FILE_PATH, cacheRule, securityHeaders } from './headers';
 
 export interface StaticServerOptions {
   /** The built app, e.g. dist/preview/browser. */
@@ -97,9 +97,9 @@ function pickEncoding(accept: string, file: StoredFile): 'br' | 'gzip' | 'identi
   return 'identity';
 }
 
-/** A path of the app itself (no file extension) that no file answers gets the index page. */
+/** A path of the app itself (not a file of the build's kinds) that no file answers gets the index page. */
 function isAppPath(path: string): boolean {
-  return extname(path) === '';
+  return !FILE_PATH.test(path);
 }
 
 function decodedPath(url: string | undefined): string | null {
