@@ -125,7 +125,7 @@ describe('FrameLoopScanner', () => {
       }),
     },
   ])('a decoder that $way is made again a while later, not at every attempt', async ({ first }) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const working: FrameDecoder = { decodeFrame: async () => 'CODE', dispose: vi.fn() };
     const load = vi
       .fn<() => Promise<FrameDecoder>>()
@@ -140,6 +140,8 @@ describe('FrameLoopScanner', () => {
       return result;
     };
     await expect(attempt()).rejects.toThrow();
+    // The phone's clock put back an hour changes nothing.
+    vi.setSystemTime(Date.now() - 3_600_000);
     vi.advanceTimersByTime(DECODER_RETRY_MS - 1);
     await expect(attempt()).rejects.toThrow();
     expect(load).toHaveBeenCalledTimes(1);
@@ -157,7 +159,7 @@ describe('FrameLoopScanner', () => {
         .mockResolvedValue('CODE'),
       dispose: vi.fn(),
     }));
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const scanner = new FrameLoopScanner(load);
     const video = new FakeVideo();
     const element = video as unknown as HTMLVideoElement;

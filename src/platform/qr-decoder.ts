@@ -76,12 +76,13 @@ export class FrameLoopScanner implements QrCodeScanner {
     const decoder = this.load();
     // A failed load is reported by the attempt that needs it, not as an unhandled rejection.
     decoder.catch(() => undefined);
-    this.loadedAt = Date.now();
+    // A clock that never goes back: the phone's clock put back would hold off the retry for hours.
+    this.loadedAt = performance.now();
     return decoder;
   }
 
   private currentDecoder(): Promise<FrameDecoder> {
-    if (this.unavailable && Date.now() - this.loadedAt >= DECODER_RETRY_MS) {
+    if (this.unavailable && performance.now() - this.loadedAt >= DECODER_RETRY_MS) {
       this.unavailable = false;
       this.decoder = this.startLoading();
     }
