@@ -224,6 +224,40 @@ test.describe('leaving while scanning', () => {
   });
 });
 
+test.describe('the phone locked while scanning', () => {
+  test.beforeEach(({ showOnCamera }) =>
+    showOnCamera({ segments: [{ frames: 30 }, { text: PAYMENT_CODES.wechat[1], frames: 30 }] }),
+  );
+
+  test('turns the camera off; Start Scanning turns it on again and the code pays once', async ({
+    page,
+  }) => {
+    await prepare(page);
+    await openScanner(page);
+    await startButton(page).click();
+    await expect.poll(async () => (await cameraUse(page)).live).toBe(1);
+    // Headless Chromium has no screen to lock: the page is told it is hidden, as a phone does.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expectCameraOff(page);
+    await expect(startButton(page)).toBeVisible();
+    await page.evaluate(() => {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect((await cameraUse(page)).live).toBe(0);
+
+    await startButton(page).click();
+    await expect(page).toHaveURL(/\/payment-success/);
+    expect(await microPaysWith(PAYMENT_CODES.wechat[1])).toHaveLength(1);
+  });
+});
+
 test.describe('a code of the wrong length, then a good one', () => {
   const good = PAYMENT_CODES.alipay[0];
   const { short, long } = WRONG_LENGTH;

@@ -20,6 +20,14 @@ export class PageService {
     );
   });
 
+  /** Emits each time the page is hidden: the phone locked, another app or tab in front. */
+  readonly hidden$: Observable<void> = defer(() =>
+    fromEvent(this.document, 'visibilitychange').pipe(
+      filter(() => this.document.visibilityState === 'hidden'),
+      map(() => undefined),
+    ),
+  );
+
   /** Replaces the app with the page at `url`. */
   openExternal(url: string): void {
     this.document.location.assign(url);

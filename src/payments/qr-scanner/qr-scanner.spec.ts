@@ -80,7 +80,21 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  delete (document as { visibilityState?: unknown }).visibilityState;
+});
+
+/** The phone locked: the page reads hidden and says so. */
+function hidePage(): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+function showPage(): void {
+  delete (document as { visibilityState?: unknown }).visibilityState;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
 
 describe('QrScannerComponent amount parameter', () => {
   it.each([
@@ -640,6 +654,7 @@ describe('QrScannerComponent scanning task', () => {
       to: [['/dashboard'], { replaceUrl: true }],
     },
     { way: 'leaving the screen', leave: () => TestBed.resetTestingModule(), to: null },
+    { way: 'the page hidden (the phone locked)', leave: hidePage, to: null },
   ])('$way stops the camera and the pending attempt', async ({ leave, to }) => {
     const { screen, camera, scanner, navigate } = await setUp();
     void screen.startScanning();
@@ -653,6 +668,15 @@ describe('QrScannerComponent scanning task', () => {
     if (to) expect(navigate).toHaveBeenCalledWith(...to);
     await settle();
     expect(scanner.attempts).toBe(1);
+  });
+
+  it('a page hidden while nothing scans changes nothing; shown again, it does not start the camera', async () => {
+    const { screen, camera } = await setUp();
+    hidePage();
+    showPage();
+    await settle();
+    expect(camera.opened).toHaveLength(0);
+    expect(screen.scanning()).toBe(false);
   });
 
   it('stopScanning is harmless when nothing is open', async () => {

@@ -24,6 +24,7 @@ import { statusMessageKey } from '../../gateway/transaction-service';
 import { TranslationService } from '../../i18n/translation-service';
 import { CameraService } from '../../platform/camera';
 import { KeyboardWedge } from '../../platform/keyboard-wedge';
+import { PageService } from '../../platform/page';
 import { QrCodeScanner, QrDecoder } from '../../platform/qr-decoder';
 import { ScreenWakeLock } from '../../platform/screen-wake-lock';
 import { VibrationService } from '../../platform/vibration';
@@ -140,6 +141,14 @@ export class QrScannerComponent implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe((text) => this.takeCode(text));
     effect(() => this.wakeLock.keepAwake(this.scanning() || this.processing()));
+    // Nobody aims a locked phone: the camera goes off, and Start Scanning brings it back.
+    inject(PageService)
+      .hidden$.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (!this.scanning()) return;
+        this.screenFocus.keepOnScreen();
+        this.stopScanning();
+      });
     this.destroyRef.onDestroy(() => this.leave());
   }
 
