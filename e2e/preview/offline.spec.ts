@@ -106,9 +106,11 @@ test.describe('offline, on the production bundle', () => {
     await page.goto('/transactions');
     await expect(banner(page)).toHaveText(OFFLINE);
     await expect(page.locator('app-transaction-history [data-testid="error"]')).toHaveText(OFFLINE);
-    // An order number may hold a dot; its address is still one of the app's.
-    await page.goto('/order/INV.2024.001');
-    await expect(page.locator('app-order-details [data-testid="error"]')).toHaveText(OFFLINE);
+    // An order number may hold a dot or `__`; its address is still one of the app's.
+    for (const order of ['INV.2024.001', 'INV__2024']) {
+      await page.goto(`/order/${order}`);
+      await expect(page.locator('app-order-details [data-testid="error"]')).toHaveText(OFFLINE);
+    }
     await page.goto('/dashboard');
     await expect(banner(page)).toHaveText(OFFLINE);
     await expect(page.locator('app-dashboard h1')).toHaveText('输入金额');

@@ -67,10 +67,10 @@ describe("the service worker's navigation rules", () => {
     const config = JSON.parse(
       readFileSync(new URL('../../ngsw-config.json', import.meta.url), 'utf8'),
     ) as { navigationUrls: string[] };
-    const fileKinds = config.navigationUrls
-      .map((rule) => /^!\/\*\*\/\*\.(\w+)$/.exec(rule)?.[1])
-      .filter((kind) => kind !== undefined);
-    expect(fileKinds).toEqual([...FILE_EXTENSIONS]);
-    expect(config.navigationUrls.filter((rule) => !rule.startsWith('!'))).toEqual(['/**']);
+    // Nothing else is left out: an order number may hold `__` as well as a dot.
+    expect(config.navigationUrls).toEqual([
+      '/**',
+      ...FILE_EXTENSIONS.map((kind) => `!/**/*.${kind}`),
+    ]);
   });
 });
