@@ -64,25 +64,28 @@ export function cacheRule(path: string): CacheRule {
 }
 
 /**
- * The kinds of file the build holds. Any other path is one of the app's, an order number with a
- * dot in it (`/order/INV.2024.001`) among them, and gets the index page; the service worker's
- * navigation rules in ngsw-config.json name the same kinds.
+ * The kinds of file the build holds, with the type each is sent as. Any other path is one of the
+ * app's, an order number with a dot in it (`/order/INV.2024.001`) among them, and gets the index
+ * page; nginx's pattern and the service worker's navigation rules in ngsw-config.json name the
+ * same kinds.
  */
-export const FILE_EXTENSIONS = [
-  'js',
-  'mjs',
-  'css',
-  'wasm',
-  'json',
-  'webmanifest',
-  'html',
-  'ico',
-  'png',
-  'svg',
-  'txt',
-  'woff2',
-  'map',
-] as const;
+export const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export const FILE_EXTENSIONS = Object.keys(CONTENT_TYPES).map((extension) => extension.slice(1));
 
 /** A path that names a file of the build's kinds (`/main-ABCD1234.js`, `/icons/icon-192.png`). */
 export const FILE_PATH = new RegExp(`\\.(?:${FILE_EXTENSIONS.join('|')})$`);

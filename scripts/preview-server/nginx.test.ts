@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CACHE_CONTROL, FILE_PATH, HASHED_FILE, securityHeaders } from './headers';
-import { CONTENT_TYPES } from './static-server';
+import { CACHE_CONTROL, CONTENT_TYPES, FILE_PATH, HASHED_FILE, securityHeaders } from './headers';
 
 const read = (name: string) =>
   readFileSync(new URL(`../../deploy/nginx/${name}`, import.meta.url), 'utf8');

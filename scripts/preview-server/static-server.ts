@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { CACHE_CONTROL, FILE_PATH, cacheRule, securityHeaders } from './headers';
+import { CACHE_CONTROL, CONTENT_TYPES, FILE_PATH, cacheRule, securityHeaders } from './headers';
 
 export interface StaticServerOptions {
   /** The built app, e.g. dist/preview/browser. */
@@ -17,20 +17,6 @@ export interface StaticServerOptions {
   connectSources: string;
 }
 
-export const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-};
 const COMPRESSIBLE = new Set([
   '.html',
   '.js',
